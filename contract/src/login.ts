@@ -1,0 +1,25 @@
+import type { Id } from './envelope.js'
+
+/** The signed-in member's record as sign-in and /index/api.member/index send it. */
+export interface MemberRecord {
+  id: Id
+  phone: string
+  nickname: string
+  token: string
+  level: number | string
+  level_date: string
+  head_img: string
+  email: string
+}
+
+export interface LoginEndpoints {
+  '/index/api.login/index': { req: Record<string, never>; res: { providers: string[] } }
+  '/index/api.login/login': {
+    req: { phone: string; password: string; clientId: string }
+    res: MemberRecord
+  }
+  '/index/api.login/oauthLogin': {
+    req: { oauth_type: string; openid: string; nickname: string; head_img: string; clientId: string }
+    res: MemberRecord | { openid: string; oauth_type: string }
+  }
+}
