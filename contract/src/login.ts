@@ -19,7 +19,15 @@ export interface LoginEndpoints {
     res: MemberRecord
   }
   '/index/api.login/oauthLogin': {
-    req: { oauth_type: string; openid: string; nickname: string; head_img: string; clientId: string }
+    req: {
+      oauth_type: string
+      openid: string
+      nickname: string
+      head_img: string
+      clientId: string
+      /** The provider's access token, when the phone's sign-in service gives one: lets the service check the claim. */
+      access_token?: string
+    }
     res: MemberRecord | { openid: string; oauth_type: string }
   }
 }

@@ -1,0 +1,26 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { createPlatform } from '@/platform'
+import { findRoute } from '@/config/routes'
+import { ENTRY_PAGE } from '@/config/tabbar'
+import { prepareApp } from './setup'
+import { bindHistory } from '@/platform/web/history'
+
+/** A reload relaunches at the page the address names (development and tests). */
+function urlFromAddress(): string | undefined {
+  const hash = location.hash.replace(/^#\/?/, '')
+  const route = hash.split('?')[0] ?? ''
+  return route && findRoute(route) ? '/' + hash : undefined
+}
+
+async function main() {
+  const platform = await createPlatform()
+  const { navigator, plugin } = prepareApp(platform)
+  navigator.relaunch(urlFromAddress() ?? '/' + ENTRY_PAGE)
+  createApp(App, { navigator }).use(plugin).mount('#app')
+  if (platform.kind === 'web') bindHistory(navigator)
+  // the launch screen closes as soon as the first page has rendered
+  requestAnimationFrame(() => document.getElementById('launch')?.remove())
+}
+
+void main()

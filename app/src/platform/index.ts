@@ -1,0 +1,53 @@
+import type { KeyValueStorage } from './storage'
+import type { SecureStorage } from './secure'
+import type { Http } from './http'
+import type { Notices } from './notices'
+import type { SystemInfo } from './system'
+import type { AppShell } from './appShell'
+import type { OAuth } from './oauth'
+import type { Push } from './push'
+import type { Share } from './share'
+import type { Updater } from './update'
+
+export type { KeyValueStorage, SecureStorage, Http, Notices, SystemInfo, AppShell, OAuth, Push, Share, Updater }
+
+/**
+ * Every phone service the app uses, behind one interface: the browser build, the native build and the
+ * unit-test fake each give one of these. Pages reach it through `usePlatform()`.
+ * Later services (payment, pictures, files, browser, region picker) are added here as they are built.
+ */
+export interface Platform {
+  kind: 'web' | 'native' | 'testing'
+  storage: KeyValueStorage
+  secure: SecureStorage
+  http: Http
+  notices: Notices
+  system: SystemInfo
+  app: AppShell
+  oauth: OAuth
+  push: Push
+  share: Share
+  update: Updater
+}
+
+let current: Platform | null = null
+
+export function setPlatform(p: Platform): void {
+  current = p
+}
+
+export function usePlatform(): Platform {
+  if (!current) throw new Error('platform not set up')
+  return current
+}
+
+/** Chooses the implementation at run time: native inside the phone build, the browser one elsewhere. */
+export async function createPlatform(): Promise<Platform> {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  if (cap?.isNativePlatform?.()) {
+    const { createNativePlatform } = await import('./native')
+    return createNativePlatform()
+  }
+  const { createWebPlatform } = await import('./web')
+  return createWebPlatform()
+}

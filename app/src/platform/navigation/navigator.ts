@@ -1,0 +1,159 @@
+import { shallowReactive } from 'vue'
+import { findRoute } from '@/config/routes'
+import type { RouteConfig } from '@/config/routeTypes'
+import { PageContext } from './pageContext'
+import { formatUrl, parseUrl } from './url'
+
+export type NavigationKind = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back'
+
+/**
+ * The page stack: live page instances, the top one visible, tab pages kept alive until a relaunch.
+ * stack[0] is the current tab page when a tab is open.
+ */
+export class Navigator {
+  readonly stack: PageContext[] = shallowReactive([])
+  readonly tabs: Map<string, PageContext> = shallowReactive(new Map())
+  private nextKey = 1
+  private listeners = new Set<(kind: NavigationKind) => void>()
+
+  constructor(private onUnknownRoute: (url: string) => void = () => {}) {}
+
+  get top(): PageContext | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** Every mounted page, bottom first: alive tabs, then the pages pushed over the current one. */
+  get pages(): PageContext[] {
+    const pushed = this.stack.filter((p) => !this.tabs.has(p.route) || this.tabs.get(p.route) !== p)
+    return [...this.tabs.values(), ...pushed]
+  }
+
+  route(ctx: PageContext): RouteConfig {
+    return findRoute(ctx.route)!
+  }
+
+  onChange(fn: (kind: NavigationKind) => void): () => void {
+    this.listeners.add(fn)
+    return () => this.listeners.delete(fn)
+  }
+
+  /** The address of the top page, e.g. `/pages/business/detail?id=3`. */
+  get currentUrl(): string {
+    const top = this.top
+    return top ? formatUrl(top.route, top.query) : ''
+  }
+
+  open(url: string): boolean {
+    const target = this.resolve(url)
+    if (!target) return false
+    if (target.config.tab) return this.switchTab(url)
+    this.top?.setVisible(false)
+    this.push(target.route, target.query)
+    this.emit('open')
+    return true
+  }
+
+  replace(url: string): boolean {
+    const target = this.resolve(url)
+    if (!target) return false
+    if (target.config.tab) return this.switchTab(url)
+    const old = this.stack.pop()
+    if (old) this.drop(old)
+    this.push(target.route, target.query)
+    this.emit('replace')
+    return true
+  }
+
+  relaunch(url: string): boolean {
+    const target = this.resolve(url)
+    if (!target) return false
+    for (const p of [...this.stack].reverse()) this.drop(p)
+    for (const p of this.tabs.values()) if (!this.stack.includes(p)) this.drop(p)
+    this.stack.splice(0)
+    this.tabs.clear()
+    const ctx = this.push(target.route, target.query)
+    if (target.config.tab) this.tabs.set(target.route, ctx)
+    this.emit('relaunch')
+    return true
+  }
+
+  switchTab(url: string): boolean {
+    const target = this.resolve(url)
+    if (!target) return false
+    if (!target.config.tab) {
+      this.onUnknownRoute(url)
+      return false
+    }
+    while (this.stack.length > 0) {
+      const p = this.stack[this.stack.length - 1]!
+      if (this.tabs.get(p.route) === p) break
+      this.stack.pop()
+      this.drop(p)
+    }
+    const current = this.stack.pop()
+    current?.setVisible(false)
+    let tab = this.tabs.get(target.route)
+    if (!tab) {
+      tab = new PageContext(this.nextKey++, target.route, target.query)
+      this.tabs.set(target.route, tab)
+    }
+    this.stack.push(tab)
+    tab.setVisible(true)
+    this.emit('switchTab')
+    return true
+  }
+
+  /** Closes the top `delta` pages (never the last one). */
+  back(delta = 1): boolean {
+    if (this.stack.length <= 1) return false
+    const n = Math.max(1, Math.min(delta, this.stack.length - 1))
+    for (let i = 0; i < n; i++) {
+      const p = this.stack.pop()!
+      this.drop(p)
+    }
+    this.top?.setVisible(true)
+    this.emit('back')
+    return true
+  }
+
+  /**
+   * The member's back (navigation bar arrow, browser back, phone back key): the top page may take it over.
+   * Returns 'root' when there is nothing left to go back to.
+   */
+  userBack(): 'handled' | 'back' | 'root' {
+    const top = this.top
+    if (top?.mounted && top.backPress()) return 'handled'
+    return this.back() ? 'back' : 'root'
+  }
+
+  isRoot(ctx: PageContext): boolean {
+    return this.stack[0] === ctx
+  }
+
+  private push(route: string, query: Record<string, string>): PageContext {
+    const ctx = new PageContext(this.nextKey++, route, query)
+    this.stack.push(ctx)
+    ctx.setVisible(true)
+    return ctx
+  }
+
+  private drop(p: PageContext) {
+    p.setVisible(false)
+    p.unload()
+    if (this.tabs.get(p.route) === p) this.tabs.delete(p.route)
+  }
+
+  private resolve(url: string) {
+    const { route, query } = parseUrl(url, this.top?.route)
+    const config = findRoute(route)
+    if (!config) {
+      this.onUnknownRoute(url)
+      return null
+    }
+    return { route, query, config }
+  }
+
+  private emit(kind: NavigationKind) {
+    for (const fn of this.listeners) fn(kind)
+  }
+}

@@ -1,0 +1,92 @@
+import { ref, type Ref } from 'vue'
+import type { Query } from './url'
+
+export interface ScrollInfo {
+  scrollTop: number
+}
+
+type Hooks = {
+  load: ((query: Query) => void)[]
+  show: (() => void)[]
+  hide: (() => void)[]
+  unload: (() => void)[]
+  pullDownRefresh: (() => void)[]
+  reachBottom: (() => void)[]
+  pageScroll: ((info: ScrollInfo) => void)[]
+  backPress: (() => boolean | void)[]
+  navigationBarButtonTap: (() => void)[]
+}
+
+/** One live page instance: its route, query, the hooks its page registered, and what its frame shows. */
+export class PageContext {
+  readonly hooks: Hooks = {
+    load: [],
+    show: [],
+    hide: [],
+    unload: [],
+    pullDownRefresh: [],
+    reachBottom: [],
+    pageScroll: [],
+    backPress: [],
+    navigationBarButtonTap: [],
+  }
+  /** Title set at run time; null keeps the route's own. */
+  readonly title: Ref<string | null> = ref(null)
+  readonly refreshing = ref(false)
+  /** The frame's scroll area, set by the frame once mounted. */
+  scroller: HTMLElement | null = null
+  mounted = false
+  visible = false
+  private shown = false
+  private unloaded = false
+
+  constructor(
+    readonly key: number,
+    readonly route: string,
+    readonly query: Query,
+  ) {}
+
+  /** Called by the frame when the page component has mounted: load, then show if it is on top. */
+  markMounted(): void {
+    if (this.mounted || this.unloaded) return
+    this.mounted = true
+    for (const fn of this.hooks.load) fn({ ...this.query })
+    if (this.visible) this.fireShow()
+  }
+
+  setVisible(visible: boolean): void {
+    if (this.visible === visible) return
+    this.visible = visible
+    if (!this.mounted) return
+    if (visible) this.fireShow()
+    else if (this.shown) {
+      this.shown = false
+      for (const fn of this.hooks.hide) fn()
+    }
+  }
+
+  unload(): void {
+    if (this.unloaded) return
+    this.unloaded = true
+    if (this.mounted) for (const fn of this.hooks.unload) fn()
+  }
+
+  /** True when the page takes the back action over. */
+  backPress(): boolean {
+    return this.hooks.backPress.some((fn) => fn() === true)
+  }
+
+  pullDown(): void {
+    if (this.hooks.pullDownRefresh.length === 0) {
+      this.refreshing.value = false
+      return
+    }
+    this.refreshing.value = true
+    for (const fn of this.hooks.pullDownRefresh) fn()
+  }
+
+  private fireShow(): void {
+    this.shown = true
+    for (const fn of this.hooks.show) fn()
+  }
+}

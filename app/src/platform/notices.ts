@@ -1,0 +1,24 @@
+export interface ToastOptions {
+  /** ms; the toast always goes away by itself. */
+  duration?: number
+  /** Blocks taps on the page while the toast shows. */
+  mask?: boolean
+  icon?: 'success' | 'fail' | 'none'
+}
+
+export interface DialogOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface Notices {
+  toast(text: string, options?: ToastOptions): void
+  /** One-button dialog; resolves when it is closed. */
+  alert(options: DialogOptions): Promise<void>
+  /** Two-button dialog; resolves true on confirm. */
+  confirm(options: DialogOptions): Promise<boolean>
+  showLoading(text?: string): void
+  hideLoading(): void
+}

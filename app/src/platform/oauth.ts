@@ -1,0 +1,11 @@
+export interface OAuthProfile {
+  openid: string
+  nickname: string
+  head_img: string
+}
+
+/** Sign-in through an outside provider: authorise, then read the user's profile. Both reject on failure. */
+export interface OAuth {
+  authorize(provider: string): Promise<void>
+  getUserInfo(provider: string): Promise<OAuthProfile>
+}

@@ -1,0 +1,137 @@
+import type { Envelope } from '@mavelo/contract'
+import type { Platform } from '../index'
+import { MirroredStorage } from '../storage'
+import type { HttpResponse } from '../http'
+import type { DialogOptions, ToastOptions } from '../notices'
+import type { OAuthProfile } from '../oauth'
+import type { ShareContent } from '../share'
+
+/** What a scripted endpoint answers: an envelope, a raw HTTP answer, an outright failure, or a function of the body. */
+export type Reply =
+  | Envelope<unknown>
+  | { raw: HttpResponse }
+  | { fail: true }
+  | { hang: true }
+  | ((body: Record<string, unknown>) => Envelope<unknown> | { raw: HttpResponse } | { fail: true })
+
+export interface SentRequest {
+  path: string
+  body: Record<string, unknown>
+  headers: Record<string, string>
+}
+
+export interface FakeOptions {
+  /** Replies by endpoint path; a list is answered in order, its last entry repeating. */
+  replies?: Record<string, Reply | Reply[]>
+  storage?: Record<string, unknown>
+  secure?: Record<string, string>
+  /** The answer of two-button dialogs (default true). */
+  confirm?: boolean
+  oauth?: { authorize?: boolean; profile?: OAuthProfile | null }
+}
+
+export interface FakePlatform extends Platform {
+  sent: SentRequest[]
+  toasts: { text: string; options: ToastOptions }[]
+  dialogs: (DialogOptions & { kind: 'alert' | 'confirm' })[]
+  shared: ShareContent[]
+  replies: Record<string, Reply | Reply[]>
+  storageDump(): Record<string, unknown>
+  secureDump(): Record<string, string>
+  exited: number
+  pressBack(): void
+  lastSent(path: string): SentRequest | undefined
+}
+
+function resolveReply(reply: Reply | Reply[], body: Record<string, unknown>) {
+  let r: Reply
+  if (Array.isArray(reply)) {
+    r = reply.length > 1 ? reply.shift()! : reply[0]!
+  } else r = reply
+  return typeof r === 'function' ? r(body) : r
+}
+
+/** A platform for unit and component tests: scripted replies, recorded toasts, dialogs and requests. */
+export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
+  const backing = new Map<string, unknown>(Object.entries(opts.storage ?? {}))
+  const storage = new MirroredStorage((k, v) => (v === undefined ? backing.delete(k) : backing.set(k, v)))
+  storage.seed(backing)
+  const secure = new Map<string, string>(Object.entries(opts.secure ?? {}))
+  let backHandler: (() => void) | null = null
+
+  const fake: FakePlatform = {
+    kind: 'testing',
+    sent: [],
+    toasts: [],
+    dialogs: [],
+    shared: [],
+    exited: 0,
+    replies: opts.replies ?? {},
+    storage,
+    secure: {
+      get: (k) => secure.get(k) ?? '',
+      set: (k, v) => void secure.set(k, v),
+    },
+    http: {
+      async post(url, body, o) {
+        const path = new URL(url, 'http://app.test').pathname
+        const parsed = JSON.parse(body || '{}') as Record<string, unknown>
+        fake.sent.push({ path, body: parsed, headers: o.headers })
+        const reply = fake.replies[path]
+        if (!reply) return { status: 200, body: JSON.stringify({ code: 0, msg: `no reply scripted for ${path}`, data: null }) }
+        const r = resolveReply(reply, parsed)
+        if ('hang' in r) return new Promise<HttpResponse>(() => {})
+        if ('fail' in r) throw new TypeError('network down')
+        if ('raw' in r) return r.raw
+        return { status: 200, body: JSON.stringify(r) }
+      },
+      async upload(url, o) {
+        const path = new URL(url, 'http://app.test').pathname
+        fake.sent.push({ path, body: { file: o.filePath, ...o.formData }, headers: o.headers })
+        const reply = fake.replies[path]
+        if (!reply) return { status: 200, body: JSON.stringify({ code: 0, msg: 'no reply', data: null }) }
+        const r = resolveReply(reply, { file: o.filePath })
+        if ('hang' in r) return new Promise<HttpResponse>(() => {})
+        if ('fail' in r) throw new TypeError('network down')
+        if ('raw' in r) return r.raw
+        return { status: 200, body: JSON.stringify(r) }
+      },
+    },
+    notices: {
+      toast: (text, options = {}) => void fake.toasts.push({ text, options }),
+      alert: async (o) => void fake.dialogs.push({ ...o, kind: 'alert' }),
+      confirm: async (o) => {
+        fake.dialogs.push({ ...o, kind: 'confirm' })
+        return opts.confirm ?? true
+      },
+      showLoading: () => {},
+      hideLoading: () => {},
+    },
+    system: { windowHeight: () => 812, windowWidth: () => 375, statusBarHeight: () => 20 },
+    app: {
+      onBackButton: (h) => void (backHandler = h),
+      exit: () => void fake.exited++,
+    },
+    oauth: {
+      authorize: async () => {
+        if (opts.oauth?.authorize === false) throw new Error('cancelled')
+      },
+      getUserInfo: async () => {
+        const p = opts.oauth?.profile
+        if (p === null) throw new Error('no profile')
+        return p ?? { openid: 'openid-test', nickname: '微信用户', head_img: 'https://img.test/a.png' }
+      },
+    },
+    push: { clientId: () => 'test-client-id' },
+    share: { share: async (c) => void fake.shared.push(c) },
+    update: { check: async () => {} },
+    storageDump: () => Object.fromEntries(backing),
+    secureDump: () => Object.fromEntries(secure),
+    pressBack: () => backHandler?.(),
+    lastSent: (path) => [...fake.sent].reverse().find((s) => s.path === path),
+  }
+  return fake
+}
+
+export const ok = <T>(data: T, msg = 'ok'): Envelope<T> => ({ code: 1, msg, data })
+export const refuse = (msg: string, code: number | string = 0): Envelope<null> => ({ code, msg, data: null })

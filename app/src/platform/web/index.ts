@@ -1,0 +1,32 @@
+import type { Platform } from '../index'
+import { createWebStorage, createWebSecure } from './storage'
+import { webHttp } from './http'
+import { webNotices } from './notices'
+import { webOAuth } from './oauth'
+import { webShare } from './share'
+import { stableId } from './ids'
+
+export function createWebPlatform(): Platform {
+  const storage = createWebStorage()
+  return {
+    kind: 'web',
+    storage,
+    secure: createWebSecure(),
+    http: webHttp,
+    notices: webNotices,
+    system: {
+      windowHeight: () => window.innerHeight,
+      windowWidth: () => Math.min(window.innerWidth, 750),
+      statusBarHeight: () => 0,
+    },
+    app: {
+      // a browser has no back key; its back button reaches the navigator through history
+      onBackButton: () => {},
+      exit: () => {},
+    },
+    oauth: webOAuth,
+    push: { clientId: () => stableId('mavelo.push.cid', 'web-', 24) },
+    share: webShare,
+    update: { check: async () => {} },
+  }
+}

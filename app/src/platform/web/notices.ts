@@ -1,0 +1,51 @@
+import type { Notices } from '../notices'
+
+// Vant's feedback pieces load on first use so they stay out of the first page's bundle.
+const toastModule = () => Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m)
+const dialogModule = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
+
+let loadingShown = false
+
+export const webNotices: Notices = {
+  toast(text, options = {}) {
+    void toastModule().then(({ showToast }) =>
+      showToast({
+        message: text,
+        duration: options.duration ?? 1500,
+        forbidClick: options.mask ?? false,
+        type: options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : 'text',
+        wordBreak: 'break-word',
+      }),
+    )
+  },
+  async alert({ title, content, confirmText }) {
+    const { showDialog } = await dialogModule()
+    await showDialog({ title, message: content, confirmButtonText: confirmText ?? '确定', confirmButtonColor: '#006cff' })
+  },
+  async confirm({ title, content, confirmText, cancelText }) {
+    const { showConfirmDialog } = await dialogModule()
+    try {
+      await showConfirmDialog({
+        title,
+        message: content,
+        confirmButtonText: confirmText ?? '确定',
+        cancelButtonText: cancelText ?? '取消',
+        confirmButtonColor: '#006cff',
+      })
+      return true
+    } catch {
+      return false
+    }
+  },
+  showLoading(text = '加载中...') {
+    loadingShown = true
+    void toastModule().then(({ showLoadingToast }) => {
+      if (loadingShown) showLoadingToast({ message: text, duration: 0, forbidClick: false })
+    })
+  },
+  hideLoading() {
+    if (!loadingShown) return
+    loadingShown = false
+    void toastModule().then(({ closeToast }) => closeToast())
+  },
+}

@@ -1,0 +1,38 @@
+import { type App as VueApp, type Plugin } from 'vue'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { setPlatform, type Platform } from '@/platform'
+import { Navigator } from '@/platform/navigation/navigator'
+import { setNavigator } from '@/platform/navigation/hooks'
+import { events } from '@/platform/events'
+import { useAppStore } from '@/store'
+import { AppUtil } from '@/util'
+
+export interface Prepared {
+  navigator: Navigator
+  pinia: Pinia
+  /** Installs the store, AppUtil and the event channel into a Vue app. */
+  plugin: Plugin
+}
+
+/** App set-up in its fixed order: store from storage, AppUtil, the event channel, platform services, launch. */
+export function prepareApp(platform: Platform): Prepared {
+  setPlatform(platform)
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  useAppStore(pinia)
+  const navigator = new Navigator((url) => console.warn('unknown route', url))
+  setNavigator(navigator)
+  const plugin: Plugin = {
+    install(app: VueApp) {
+      app.use(pinia)
+      app.config.globalProperties.$util = AppUtil
+      app.provide('events', events)
+    },
+  }
+  // launch: look for a newer version without holding start-up up
+  void platform.update.check().catch(() => {})
+  platform.app.onBackButton(() => {
+    if (navigator.userBack() === 'root') platform.app.exit()
+  })
+  return { navigator, pinia, plugin }
+}

@@ -1,0 +1,42 @@
+import { isSuccess } from '@mavelo/contract'
+import { usePlatform } from '@/platform'
+import { apiBase } from '@/config/env'
+import { useNavigator } from '@/platform/navigation/hooks'
+import { useAppStore } from '@/store'
+import { createRequest } from './request'
+
+export { RequestError } from './request'
+export { isSuccess }
+
+const { request, uploadFile } = createRequest({ token: () => useAppStore().token })
+
+/**
+ * Shows a short text over the page. `mask` true keeps taps off the page while it shows
+ * (callers pass it with texts that come right before a navigation).
+ */
+function toast(text: string, duration = 1500, mask = false): void {
+  usePlatform().notices.toast(text, { duration, mask })
+}
+
+/** Opens a page pushed on the stack; relative routes resolve against the current page. */
+function href(url: string): void {
+  useNavigator().open(url)
+}
+
+/** Each value once, in the order of first occurrence. */
+function unique<T>(list: readonly T[]): T[] {
+  return [...new Set(list)]
+}
+
+export const AppUtil = {
+  request,
+  uploadFile,
+  toast,
+  href,
+  unique,
+  get baseURL(): string {
+    return apiBase()
+  },
+}
+
+export type AppUtilType = typeof AppUtil

@@ -1,0 +1,91 @@
+// Shared fixtures of the end-to-end roads: one fresh service per worker, and helpers to act as a member.
+import { test as base, expect, type Page } from '@playwright/test'
+import { startService } from '../scripts/lib.mjs'
+
+/** The members that development mode seeds on a fresh data folder. */
+export const demo = {
+  /** An ordinary member. */
+  ordinary: '13800000001',
+  /** A member holding a member card. */
+  cardHolder: '13800000002',
+  password: process.env.MAVELO_DEMO_PASSWORD || 'mavelo123',
+} as const
+
+export interface Service {
+  baseURL: string
+  port: number
+  /** The worker's own temporary data folder (database and uploads). */
+  dataDir: string
+}
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+type WorkerFixtures = { service: Service }
+type TestFixtures = {
+  /** The last SMS code the service's outbox holds for a phone (waits briefly for one to arrive). */
+  smsCode: (phone: string) => Promise<string>
+  /** Walks the sign-in page and waits for the home tab. */
+  signIn: (page: Page, phone?: string, password?: string) => Promise<void>
+  /** Calls an endpoint directly, e.g. to prepare data: api('/index/api.login/login', { phone, password }). */
+  api: <T = unknown>(path: string, data?: Record<string, unknown>, token?: string) => Promise<Envelope<T>>
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  service: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const svc = await startService({ log: !!process.env.E2E_SERVICE_LOG })
+      await use({ baseURL: svc.baseURL, port: svc.port, dataDir: svc.dataDir })
+      await svc.stop()
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+
+  baseURL: async ({ service }, use) => {
+    await use(service.baseURL)
+  },
+
+  smsCode: async ({ service }, use) => {
+    await use(async (phone) => {
+      const deadline = Date.now() + 5000
+      for (;;) {
+        const res = await fetch(`${service.baseURL}/dev/sms/last?phone=${encodeURIComponent(phone)}`)
+        if (res.ok) {
+          const body = (await res.json()) as { code?: string; data?: { code?: string } }
+          const code = body.data?.code ?? body.code
+          if (typeof code === 'string' && code) return code
+        }
+        if (Date.now() > deadline) throw new Error(`No SMS code was sent to ${phone}`)
+        await new Promise((r) => setTimeout(r, 100))
+      }
+    })
+  },
+
+  // eslint-disable-next-line no-empty-pattern
+  signIn: async ({}, use) => {
+    await use(async (page, phone = demo.ordinary, password = demo.password) => {
+      await page.goto('/#/pages/login/login')
+      await page.locator('input[placeholder="请输入手机号"]').fill(phone)
+      await page.locator('input[placeholder="请输入密码"]').fill(password)
+      await page.getByRole('button', { name: '登录', exact: true }).click()
+      await page.waitForURL(/#\/pages\/home\/home/)
+    })
+  },
+
+  api: async ({ service }, use) => {
+    await use(async (path, data = {}, token) => {
+      const res = await fetch(`${service.baseURL}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(data),
+      })
+      return (await res.json()) as Envelope<never>
+    })
+  },
+})
+
+export { expect }

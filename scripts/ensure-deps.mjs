@@ -1,0 +1,60 @@
+// Installs what a fresh clone lacks; silent when everything is already in place.
+import { existsSync, statSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { root, run } from './lib.mjs'
+
+const lock = join(root, 'package-lock.json')
+const hiddenLock = join(root, 'node_modules', '.package-lock.json')
+
+/** Why the dependencies must be installed, or '' when node_modules matches the lock. */
+export function installReason() {
+  if (!existsSync(join(root, 'node_modules'))) return 'node_modules is missing'
+  if (!existsSync(hiddenLock)) return 'node_modules was not installed by npm'
+  // npm writes package-lock.json a few ms before its hidden copy; only a clearly newer lock means a change.
+  if (existsSync(lock) && statSync(lock).mtimeMs > statSync(hiddenLock).mtimeMs + 1000) return 'package-lock.json changed'
+  return ''
+}
+
+function sqliteLoads() {
+  // Loaded in a child so a broken native build cannot poison this process's module cache.
+  const req = createRequire(join(root, 'server', 'package.json'))
+  let entry
+  try {
+    entry = req.resolve('better-sqlite3')
+  } catch {
+    return Promise.resolve(false)
+  }
+  const probe = `const D = require(${JSON.stringify(entry)}); new D(':memory:').prepare('select 1').get()`
+  return run(process.execPath, ['-e', probe], { quiet: true }).then((r) => r.code === 0)
+}
+
+export async function ensureDeps({ log = console.log } = {}) {
+  const reason = installReason()
+  if (reason) {
+    const args = existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']
+    log(`Installing dependencies (${reason}): npm ${args[0]}`)
+    const { code } = await run('npm', args)
+    if (code !== 0) throw new Error(`npm ${args[0]} failed (exit ${code})`)
+  }
+  if (!(await sqliteLoads())) {
+    log('Building better-sqlite3 for this Node…')
+    let { code } = await run('npm', ['rebuild', 'better-sqlite3'])
+    // Without a nodedir setting node-gyp fetches headers from the internet; Node's own are usually beside it.
+    const headers = join(dirname(dirname(process.execPath)), 'include', 'node', 'node.h')
+    if ((code !== 0 || !(await sqliteLoads())) && existsSync(headers) && !process.env.npm_config_nodedir) {
+      ;({ code } = await run('npm', ['rebuild', 'better-sqlite3'], { env: { npm_config_nodedir: dirname(dirname(process.execPath)) } }))
+    }
+    if (code !== 0 || !(await sqliteLoads())) {
+      throw new Error('better-sqlite3 does not load; it needs a C++ toolchain (g++, make, python3) to build')
+    }
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  ensureDeps().catch((err) => {
+    console.error(String(err.message ?? err))
+    process.exit(1)
+  })
+}

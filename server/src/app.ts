@@ -1,0 +1,99 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync } from 'node:fs'
+import { controllers } from './api/index.js'
+import { dbFile, uploadsDir, type Config } from './config.js'
+import { nowSeconds, openDb } from './db/index.js'
+import { deleteExpiredTokens } from './db/tokens.js'
+import { registerDev } from './dev/index.js'
+import { fail, MSG } from './envelope.js'
+import type { Deps, OauthVerifier } from './router.js'
+import { seedOnFirstStart } from './seed/index.js'
+
+export interface BuildOptions {
+  /** How provider sign-in claims are checked. Default: trusted in development (sandbox), none in production. */
+  oauth?: OauthVerifier | null
+}
+
+const isApi = (url: string) => url.startsWith('/index/')
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  mkdirSync(uploadsDir(config), { recursive: true })
+  const db = openDb(dbFile(config))
+  deleteExpiredTokens(db, nowSeconds())
+  if (config.dev) await seedOnFirstStart(db, config)
+
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
+    bodyLimit: 1024 * 1024,
+  })
+  const oauth = options.oauth !== undefined ? options.oauth : config.dev ? () => true : null
+  const deps: Deps = { db, config, oauth }
+  app.decorate('mavelo', deps)
+  app.addHook('onClose', async () => db.close())
+
+  // the app may post an empty JSON body; treat it as no fields
+  const json = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {})
+    json(req, body as string, done)
+  })
+  await app.register(formbody)
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 },
+  })
+  await app.register(rateLimit, {
+    global: true,
+    max: config.rateLimit.max,
+    timeWindow: config.rateLimit.windowMs,
+    allowList: (req) => !isApi(req.url),
+  })
+
+  // identity travels in the Authorization header, never in cookies, so any origin (the phone's web view) may call
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isApi(req.url)) return
+    reply.header('Access-Control-Allow-Origin', '*')
+    if (req.method === 'OPTIONS') {
+      reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'POST')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        .header('Access-Control-Max-Age', '86400')
+      return reply.send()
+    }
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500
+    if (status === 429) return reply.code(200).send(fail(MSG.tooFast))
+    if (status >= 400 && status < 500) {
+      req.log.info({ code: err.code, status }, 'bad request')
+      return reply.code(200).send(fail(MSG.badRequest))
+    }
+    req.log.error({ err: { message: err.message, code: err.code, stack: err.stack } }, 'handler failed')
+    return reply.code(200).send(fail(MSG.busy))
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    reply.code(req.url.startsWith('/index/api.') ? 200 : 404).send(fail(MSG.notFound))
+  })
+
+  if (existsSync(config.appDist)) {
+    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', index: 'index.html' })
+  }
+  await app.register(fastifyStatic, {
+    root: uploadsDir(config),
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  })
+
+  if (config.dev) registerDev(app, deps)
+  for (const register of controllers) register(app, deps)
+  return app
+}

@@ -1,0 +1,68 @@
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type Mode = 'development' | 'production'
+
+export interface Config {
+  port: number
+  host: string
+  /** Folder holding the database and the uploads. */
+  dataDir: string
+  mode: Mode
+  /** Development stand-ins (seed, SMS outbox, sandbox payment) are on. */
+  dev: boolean
+  demoPassword: string
+  /** Built app served at `/` when the folder exists. */
+  appDist: string
+  tokenTtlSeconds: number
+  /** Sign-in providers offered to the app. */
+  providers: string[]
+  /** Fixed public address (no trailing slash); empty means derive it from the Host header. */
+  publicUrl: string
+  logLevel: string
+  /** Per address, over all endpoints. */
+  rateLimit: { max: number; windowMs: number }
+  /** Per address, on each sign-in endpoint. */
+  loginRateLimit: { max: number; windowMs: number }
+  /** Wrong passwords per phone before sign-in is paused. */
+  loginFailures: { max: number; windowMs: number }
+  uploadMaxBytes: number
+  /** Seed scenario run on an empty database in development mode ("demo", "empty", …). */
+  scenario: string
+}
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+
+function num(v: string | undefined, fallback: number): number {
+  const n = Number(v)
+  return v != null && v !== '' && Number.isFinite(n) ? n : fallback
+}
+
+export function loadConfig(env: Record<string, string | undefined> = process.env, overrides: Partial<Config> = {}): Config {
+  const mode: Mode = env.NODE_ENV === 'production' ? 'production' : 'development'
+  const base: Config = {
+    port: num(env.PORT, 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir: resolve(env.MAVELO_DATA || './data'),
+    mode,
+    dev: mode !== 'production',
+    demoPassword: env.MAVELO_DEMO_PASSWORD || 'mavelo123',
+    appDist: resolve(env.MAVELO_APP_DIST || join(repoRoot, 'app', 'dist')),
+    tokenTtlSeconds: num(env.MAVELO_TOKEN_TTL, 30 * 24 * 3600),
+    providers: (env.MAVELO_PROVIDERS ?? 'weixin').split(',').map((s) => s.trim()).filter(Boolean),
+    publicUrl: (env.MAVELO_PUBLIC_URL || '').replace(/\/+$/, ''),
+    logLevel: env.LOG_LEVEL || 'info',
+    rateLimit: { max: num(env.MAVELO_RATE_MAX, 1200), windowMs: 60_000 },
+    // development runs whole test suites from one address
+    loginRateLimit: { max: num(env.MAVELO_LOGIN_RATE_MAX, mode === 'production' ? 30 : 300), windowMs: 60_000 },
+    loginFailures: { max: 5, windowMs: 15 * 60_000 },
+    uploadMaxBytes: 10 * 1024 * 1024,
+    scenario: env.MAVELO_SCENARIO || 'demo',
+  }
+  const config = { ...base, ...overrides }
+  if (overrides.mode && overrides.dev === undefined) config.dev = overrides.mode !== 'production'
+  return config
+}
+
+export const dbFile = (config: Config) => join(config.dataDir, 'mavelo.db')
+export const uploadsDir = (config: Config) => join(config.dataDir, 'uploads')

@@ -1,0 +1,25 @@
+import { buildApp } from './app.js'
+import { loadConfig } from './config.js'
+import { DEMO_MEMBER_PHONE } from './seed/members.js'
+
+const config = loadConfig(process.env)
+const app = await buildApp(config)
+const address = await app.listen({ port: config.port, host: config.host })
+
+console.log(`Mavelo service (${config.mode}) at ${address}, data in ${config.dataDir}`)
+if (config.dev) console.log(`Demo sign-in: phone ${DEMO_MEMBER_PHONE} / password ${config.demoPassword}`)
+
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error('close failed', err)
+        process.exit(1)
+      },
+    )
+  })
+}

@@ -1,0 +1,101 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type {} from '@fastify/rate-limit'
+import type { EndpointPath, Envelope, Res, UploadPath, UploadReply } from '@mavelo/contract'
+import type { Config } from './config.js'
+import type { Db } from './db/index.js'
+import type { Member } from './db/members.js'
+import { memberFromAuthorization } from './auth.js'
+import { fail, MSG, type Refusal } from './envelope.js'
+import type { Fields } from './input.js'
+
+/** What a provider sign-in claims; a verifier decides whether to believe it. */
+export interface OauthClaim {
+  oauth_type: string
+  openid: string
+  access_token: string
+}
+export type OauthVerifier = (claim: OauthClaim) => boolean | Promise<boolean>
+
+/** Shared by every controller; also reachable as `app.mavelo`. */
+export interface Deps {
+  db: Db
+  config: Config
+  /** null: provider sign-in cannot be checked, so it is refused. */
+  oauth: OauthVerifier | null
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    mavelo: Deps
+  }
+}
+
+export interface Ctx {
+  /** Raw body fields (JSON or form-encoded); read them through input.ts. {} for multipart bodies. */
+  body: Fields
+  /** The signed-in member; null only on `auth: false` routes without a valid token. */
+  member: Member | null
+  db: Db
+  config: Config
+  deps: Deps
+  ip: string
+  /** The service's own address as the client reached it, without trailing slash. */
+  baseUrl: string
+  /** For multipart uploads (`await ctx.req.file()`) and the odd header. */
+  req: FastifyRequest
+}
+export interface AuthCtx extends Ctx {
+  member: Member
+}
+
+export type RoutePath = EndpointPath | UploadPath
+export type ResOf<P extends RoutePath> = P extends EndpointPath ? Res<P> : UploadReply
+/** A handler answers with its catalogued data or a refusal (data null). */
+export type Reply<T> = Envelope<T> | Refusal
+export type Handler<P extends RoutePath, C extends Ctx = AuthCtx> = (ctx: C) => Reply<ResOf<P>> | Promise<Reply<ResOf<P>>>
+
+export interface RouteOpts {
+  /** Default true: without a valid token the call gets "请先登录". */
+  auth?: boolean
+  /** Per address, replacing the global limit on this route. */
+  rateLimit?: { max: number; windowMs: number }
+}
+
+/** Registers a catalogued endpoint. */
+export function route<P extends RoutePath>(app: FastifyInstance, path: P, opts: RouteOpts & { auth: false }, handler: Handler<P, Ctx>): void
+export function route<P extends RoutePath>(app: FastifyInstance, path: P, opts: RouteOpts & { auth?: true }, handler: Handler<P, AuthCtx>): void
+export function route(app: FastifyInstance, path: string, opts: RouteOpts, handler: (ctx: AuthCtx) => unknown): void {
+  registerRoute(app, path, opts, handler as (ctx: Ctx) => unknown)
+}
+
+/** Untyped form of `route`, for paths outside the catalogue (tests). */
+export function registerRoute(app: FastifyInstance, path: string, opts: RouteOpts, handler: (ctx: Ctx) => unknown): void {
+  const limit = opts.rateLimit
+  app.post(path, { config: limit ? { rateLimit: { max: limit.max, timeWindow: limit.windowMs } } : {} }, async (req) => {
+    const deps = app.mavelo
+    const member = memberFromAuthorization(deps.db, req.headers.authorization)
+    if (opts.auth !== false && !member) return fail(MSG.signInFirst)
+    const body = req.body
+    const ctx: Ctx = {
+      body: body && typeof body === 'object' && !Array.isArray(body) ? (body as Fields) : {},
+      member,
+      db: deps.db,
+      config: deps.config,
+      deps,
+      ip: req.ip,
+      baseUrl: baseUrlOf(deps.config, req),
+      req,
+    }
+    return handler(ctx)
+  })
+}
+
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+
+/** Where the client reached us; a fixed public address wins, and a malformed Host header is not echoed. */
+export function baseUrlOf(config: Config, req: FastifyRequest): string {
+  if (config.publicUrl) return config.publicUrl
+  const host = req.host
+  if (host && HOST.test(host)) return `${req.protocol}://${host}`
+  return `http://${config.host}:${config.port}`
+}

@@ -1,0 +1,38 @@
+import type { Config } from '../config.js'
+import type { Db } from '../db/index.js'
+import { countMembers } from '../db/members.js'
+import members from './members.js'
+
+export interface SeedModule {
+  name: string
+  run(db: Db, config: Config): void | Promise<void>
+}
+
+/** Demo data, in order; later modules may rely on the members of earlier ones. */
+export const seedModules: SeedModule[] = [
+  members,
+]
+
+/** Named data sets for end-to-end roads; each is a list of modules run in order on an empty database. */
+export const scenarios: Record<string, SeedModule[]> = {
+  empty: [members],
+  demo: seedModules,
+}
+
+async function runAll(db: Db, config: Config, modules: SeedModule[]) {
+  for (const m of modules) await m.run(db, config)
+}
+
+/** Seeds `config.scenario` on first start; a database with members is left alone. Returns whether it seeded. */
+export async function seedOnFirstStart(db: Db, config: Config): Promise<boolean> {
+  if (countMembers(db) > 0) return false
+  await seedScenario(db, config, config.scenario)
+  return true
+}
+
+export async function seedScenario(db: Db, config: Config, name: string): Promise<void> {
+  const modules = scenarios[name]
+  if (!modules) throw new Error(`unknown seed scenario: ${name}`)
+  if (countMembers(db) > 0) throw new Error('seed scenarios need an empty database')
+  await runAll(db, config, modules)
+}

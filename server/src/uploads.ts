@@ -1,0 +1,61 @@
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { nanoid } from 'nanoid'
+import { uploadsDir, type Config } from './config.js'
+
+/** What the multipart plugin hands over for one file (MultipartFile fits). */
+export interface UploadPart {
+  file: AsyncIterable<Buffer | string> & { truncated?: boolean }
+}
+
+export type SaveResult =
+  | { ok: true; name: string; path: string; url: string; mime: string; size: number }
+  | { ok: false; msg: string }
+
+export const UPLOAD_MSG = {
+  missing: '请选择要上传的图片',
+  tooLarge: '图片不能超过10MB',
+  badType: '只能上传png、jpg、gif或webp格式的图片',
+} as const
+
+const startsWith = (buf: Buffer, bytes: number[], at = 0) => bytes.every((b, i) => buf[at + i] === b)
+
+/** The image type read from the file's first bytes; the name and declared type are not trusted. */
+export function sniffImage(buf: Buffer): { mime: string; ext: string } | null {
+  if (startsWith(buf, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: 'image/png', ext: 'png' }
+  if (startsWith(buf, [0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', ext: 'jpg' }
+  if (buf.subarray(0, 6).toString('latin1') === 'GIF87a' || buf.subarray(0, 6).toString('latin1') === 'GIF89a')
+    return { mime: 'image/gif', ext: 'gif' }
+  if (buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP')
+    return { mime: 'image/webp', ext: 'webp' }
+  return null
+}
+
+/** Checks and stores one uploaded picture under a generated name; `baseUrl` is the service's own address. */
+export async function saveUpload(config: Config, part: UploadPart | null | undefined, baseUrl: string): Promise<SaveResult> {
+  if (!part) return { ok: false, msg: UPLOAD_MSG.missing }
+  const chunks: Buffer[] = []
+  let size = 0
+  try {
+    // read to the end even past the limit, so the request body is drained
+    for await (const chunk of part.file) {
+      const b = typeof chunk === 'string' ? Buffer.from(chunk) : chunk
+      size += b.length
+      if (size <= config.uploadMaxBytes) chunks.push(b)
+    }
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, msg: UPLOAD_MSG.tooLarge }
+    throw err
+  }
+  if (part.file.truncated || size > config.uploadMaxBytes) return { ok: false, msg: UPLOAD_MSG.tooLarge }
+  if (size === 0) return { ok: false, msg: UPLOAD_MSG.missing }
+  const buf = Buffer.concat(chunks)
+  const kind = sniffImage(buf)
+  if (!kind) return { ok: false, msg: UPLOAD_MSG.badType }
+  const dir = uploadsDir(config)
+  await mkdir(dir, { recursive: true })
+  const name = `${nanoid()}.${kind.ext}`
+  await writeFile(join(dir, name), buf, { flag: 'wx' })
+  const path = `/uploads/${name}`
+  return { ok: true, name, path, url: `${baseUrl}${path}`, mime: kind.mime, size }
+}
