@@ -37,6 +37,8 @@ export default defineConfig(({ mode, command }) => {
       include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
       setupFiles: ['test/setup.ts'],
       css: false,
+      // Vant's modules import their CSS; let Vite handle them instead of Node
+      server: { deps: { inline: ['vant'] } },
     },
   }
 })

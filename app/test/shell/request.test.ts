@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { setPlatform } from '@/platform'
+import { createFakePlatform, type Reply } from '@/platform/testing'
+import { useAppStore } from '@/store'
+import { AppUtil, RequestError } from '@/util'
+
+function setup(reply: Reply) {
+  const platform = createFakePlatform({ replies: { '/index/api.login/index': reply } })
+  setPlatform(platform)
+  setActivePinia(createPinia())
+  return platform
+}
+
+const call = () => AppUtil.request('/index/api.login/index', {}, 'POST', 1)
+
+afterEach(() => vi.useRealTimers())
+
+describe('request', () => {
+  it.each([
+    ['code 1', { raw: { status: 200, body: '{"code":1,"msg":"ok","data":{"providers":[]}}' } }, 1],
+    ['code "1"', { raw: { status: 200, body: '{"code":"1","msg":"ok","data":null}' } }, '1'],
+    ['another code', { raw: { status: 200, body: '{"code":0,"msg":"手机号或密码错误","data":null}' } }, 0],
+    ['a byte-order mark', { raw: { status: 200, body: '\uFEFF{"code":1,"msg":"","data":null}' } }, 1],
+  ])('delivers an envelope: %s', async (_name, reply, code) => {
+    setup(reply as Reply)
+    await expect(call()).resolves.toMatchObject({ code })
+  })
+
+  it.each([
+    ['an HTML error page', { raw: { status: 200, body: '<html><body>Bad gateway</body></html>' } }, 'format'],
+    ['an empty body', { raw: { status: 200, body: '' } }, 'format'],
+    ['a JSON value that is no envelope', { raw: { status: 200, body: '[1,2]' } }, 'format'],
+    ['status 500', { raw: { status: 500, body: '{"code":1,"msg":"","data":null}' } }, 'status'],
+    ['no answer', { fail: true }, 'network'],
+  ])('fails outright on %s', async (_name, reply, reason) => {
+    setup(reply as Reply)
+    const err = await call().catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(RequestError)
+    expect((err as RequestError).reason).toBe(reason)
+  })
+
+  it('fails outright after 60 s without an answer', async () => {
+    vi.useFakeTimers()
+    setup({ hang: true })
+    const result = call().catch((e: RequestError) => e.reason)
+    await vi.advanceTimersByTimeAsync(59_999)
+    let settled = false
+    void result.then(() => (settled = true))
+    await Promise.resolve()
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(result).resolves.toBe('timeout')
+  })
+
+  it('carries the token in the Authorization header only, and none when asked not to', async () => {
+    const platform = setup({ code: 1, msg: '', data: null })
+    useAppStore().login({ id: 1, token: 'tok-1' })
+    await AppUtil.request('/index/api.login/index', {}, 'POST', 1)
+    await AppUtil.request('/index/api.login/index', {}, 'POST', 1, false)
+    expect(platform.sent[0]!.headers.Authorization).toBe('Bearer tok-1')
+    expect(JSON.stringify(platform.sent[0]!.body)).not.toContain('tok-1')
+    expect(platform.sent[1]!.headers.Authorization).toBeUndefined()
+    useAppStore().logout()
+    await AppUtil.request('/index/api.login/index', {}, 'POST', 1)
+    expect(platform.sent[2]!.headers.Authorization).toBeUndefined()
+  })
+
+  it('unique keeps first occurrences in order', () => {
+    expect(AppUtil.unique(['b', 'a', 'b', 'c', 'a'])).toEqual(['b', 'a', 'c'])
+  })
+})

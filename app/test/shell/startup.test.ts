@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest'
+import { mountPage } from '../mountPage'
+import { ok } from '@/platform/testing'
+
+const signedIn = { storage: { member_id: 3, member_nickname: '张三' }, secure: { token: 't' } }
+
+describe('start-up road', () => {
+  it.each([
+    ['nothing stored', {}],
+    ['after a sign-out', { storage: { member_id: 0, member_nickname: '' } }],
+  ])('%s: the home page relaunches at the sign-in page', async (_n, opts) => {
+    const m = await mountPage('pages/home/home', opts)
+    expect(m.top()).toBe('pages/login/login')
+    expect(m.navigator.stack).toHaveLength(1)
+    expect(m.wrapper.find('[data-testid="tabbar"]').exists()).toBe(false)
+  })
+
+  it('a signed-in member stays home; tabs switch and stay alive', async () => {
+    const m = await mountPage('pages/home/home', signedIn)
+    expect(m.top()).toBe('pages/home/home')
+    await m.page().find('[data-testid="tab-我的"]').trigger('click')
+    await m.settle()
+    expect(m.top()).toBe('pages/my/index')
+    expect(m.wrapper.findAll('[data-route]').map((w) => w.attributes('data-route'))).toEqual(['pages/home/home', 'pages/my/index'])
+    await m.page().find('[data-testid="tab-首页"]').trigger('click')
+    await m.settle()
+    expect(m.top()).toBe('pages/home/home')
+  })
+
+  it('the back key on a root page leaves the app, on a pushed page it goes back', async () => {
+    const m = await mountPage('pages/login/login', { replies: { '/index/api.login/index': ok({ providers: [] }) } })
+    m.navigator.open('./register')
+    await m.settle()
+    m.platform.pressBack()
+    expect(m.top()).toBe('pages/login/login')
+    expect(m.platform.exited).toBe(0)
+    m.platform.pressBack()
+    expect(m.platform.exited).toBe(1)
+  })
+
+  it('pulling down a page without pull-down refresh does nothing', async () => {
+    const m = await mountPage('pages/login/login')
+    m.navigator.top!.pullDown()
+    expect(m.navigator.top!.refreshing.value).toBe(false)
+    expect(m.wrapper.find('.van-pull-refresh').exists()).toBe(false)
+  })
+
+  it('draws the route title, the back arrow on pushed pages and the title-bar button', async () => {
+    const m = await mountPage('pages/home/home', signedIn)
+    m.navigator.open('/pages/my/company/edit?id=1')
+    await m.settle()
+    const frame = m.page()
+    expect(frame.find('.nav-bar__title').text()).toBe('编辑工作经历')
+    expect(frame.find('[data-testid="nav-back"]').exists()).toBe(true)
+    expect(frame.find('[data-testid="nav-button"]').text()).toBe('删除')
+    await frame.find('[data-testid="nav-back"]').trigger('click')
+    expect(m.top()).toBe('pages/home/home')
+  })
+})
