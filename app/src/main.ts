@@ -5,6 +5,7 @@ import { findRoute } from '@/config/routes'
 import { ENTRY_PAGE } from '@/config/tabbar'
 import { prepareApp } from './setup'
 import { bindHistory } from '@/platform/web/history'
+import { events } from '@/platform/events'
 
 /** A reload relaunches at the page the address names (development and tests). */
 function urlFromAddress(): string | undefined {
@@ -20,7 +21,10 @@ async function main() {
   createApp(App, { navigator }).use(plugin).mount('#app')
   if (platform.kind === 'web') bindHistory(navigator)
   // the launch screen closes as soon as the first page has rendered
-  requestAnimationFrame(() => document.getElementById('launch')?.remove())
+  const off = events.on('pageMounted', () => {
+    off()
+    requestAnimationFrame(() => document.getElementById('launch')?.remove())
+  })
 }
 
 void main()

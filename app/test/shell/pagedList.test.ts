@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest'
+import type { Envelope, PagedList } from '@mavelo/contract'
+import { usePagedList } from '@/composables/usePagedList'
+
+const page = (rows: number[], last_page: number): Envelope<PagedList<number>> => ({ code: 1, msg: '', data: { data: rows, last_page, total: 0 } })
+
+describe('usePagedList', () => {
+  it('asks pages from 1 and stops at last_page', async () => {
+    const asked: number[] = []
+    const l = usePagedList((p) => (asked.push(p), Promise.resolve(page([p * 10, p * 10 + 1], 2))))
+    await l.load()
+    await l.load()
+    await l.load()
+    expect(asked).toEqual([1, 2])
+    expect(l.list.value).toEqual([10, 11, 20, 21])
+    expect([l.finished.value, l.loading.value]).toEqual([true, false])
+  })
+
+  it('shares one request between quick calls, and drops a reply that a refresh overtook', async () => {
+    let release: (v: Envelope<PagedList<number>>) => void = () => {}
+    const calls: number[] = []
+    const l = usePagedList((p) => {
+      calls.push(p)
+      return calls.length === 1 ? new Promise((r) => (release = r)) : Promise.resolve(page([99], 1))
+    })
+    const first = l.load()
+    void l.load()
+    expect(calls).toEqual([1])
+    await l.refresh()
+    release(page([1, 2, 3], 5))
+    await first
+    expect(l.list.value).toEqual([99])
+    expect(l.finished.value).toBe(true)
+  })
+
+  it('marks an error on a refusal or failure, and can load again', async () => {
+    const refused: string[] = []
+    let fail = true
+    const l = usePagedList(
+      () => (fail ? Promise.reject(new Error('down')) : Promise.resolve({ code: 0, msg: '没有权限', data: null } as never)),
+      { onRefused: (e) => refused.push(e.msg), onFailed: () => refused.push('failed') },
+    )
+    await l.load()
+    expect(l.error.value).toBe(true)
+    fail = false
+    await l.load()
+    expect(refused).toEqual(['failed', '没有权限'])
+    expect(l.page.value).toBe(0)
+  })
+})
