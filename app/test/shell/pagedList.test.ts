@@ -19,9 +19,9 @@ describe('usePagedList', () => {
   it('shares one request between quick calls, and drops a reply that a refresh overtook', async () => {
     let release: (v: Envelope<PagedList<number>>) => void = () => {}
     const calls: number[] = []
-    const l = usePagedList((p) => {
+    const l = usePagedList<number>((p) => {
       calls.push(p)
-      return calls.length === 1 ? new Promise((r) => (release = r)) : Promise.resolve(page([99], 1))
+      return calls.length === 1 ? new Promise<Envelope<PagedList<number>>>((r) => (release = r)) : Promise.resolve(page([99], 1))
     })
     const first = l.load()
     void l.load()
