@@ -14,6 +14,7 @@ export default defineConfig(
       '**/coverage/**',
       'bench/results/**',
       'test-results/**',
+      '.cache/**',
       'playwright-report/**',
       'app/android/**',
       'app/ios/**',
@@ -39,6 +40,10 @@ export default defineConfig(
   {
     rules: {
       'vue/multi-word-component-names': 'off',
+      // Props keep the service's field names (msg_num, head_img), which are snake_case.
+      'vue/prop-name-casing': 'off',
+      // Chinese text uses the ideographic space (U+3000) inside strings and templates.
+      'no-irregular-whitespace': ['error', { skipStrings: true, skipTemplates: true, skipComments: true, skipRegExps: true, skipJSXText: true }],
       'vue/no-v-html': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true }],
       '@typescript-eslint/no-explicit-any': 'warn',

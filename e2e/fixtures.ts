@@ -38,7 +38,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   service: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const svc = await startService({ log: !!process.env.E2E_SERVICE_LOG })
+      // One worker's roads all come from one address, fast; a road about the limits starts its own service.
+      const svc = await startService({ log: !!process.env.E2E_SERVICE_LOG, env: { MAVELO_LOGIN_RATE_MAX: '10000', MAVELO_RATE_MAX: '1000000' } })
       await use({ baseURL: svc.baseURL, port: svc.port, dataDir: svc.dataDir })
       await svc.stop()
     },
@@ -88,4 +89,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 })
 
+/** Closes the platform notice the home page shows once per notice (picture or dialog), when it is up. */
+export async function closeNotice(page: Page) {
+  const close = page.locator('[data-testid="notice-close"]:visible, [data-testid="notice-dialog"] button:has-text("关闭"):visible')
+  await page.waitForLoadState('networkidle')
+  if ((await close.count()) === 0) return
+  await close.first().click()
+  await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+}
+
+/** For a road that needs a service of its own (other settings, untouched data): `await startService({ env })`. */
+export { startService } from '../scripts/lib.mjs'
 export { expect }

@@ -11,7 +11,8 @@ const json = process.env.E2E_JSON
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
-  outputDir: '../test-results',
+  // E2E_OUTPUT_DIR keeps two simultaneous runs from clearing each other's results.
+  outputDir: process.env.E2E_OUTPUT_DIR || '../test-results',
   timeout: 30_000,
   expect: { timeout: 5_000 },
   forbidOnly: ci,
@@ -28,7 +29,7 @@ export default defineConfig({
     actionTimeout: 10_000,
     navigationTimeout: 20_000,
     screenshot: 'only-on-failure',
-    trace: 'retain-on-failure',
+    trace: ci ? 'on-first-retry' : 'retain-on-failure',
     launchOptions: { executablePath, args: chromiumArgs() },
   },
   projects: [{ name: 'chromium' }],

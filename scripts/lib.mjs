@@ -13,7 +13,7 @@ export const bin = (name) => join(root, 'node_modules', '.bin', name)
 export const appSources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'contract/src']
 export const appDist = join(root, 'app', 'dist')
 
-/** Newest modification time (ms) of the files under the given paths; 0 when none exist. */
+/** Newest modification time (ms) of the files and folders under the given paths; 0 when none exist. */
 export function newestMtime(paths) {
   let newest = 0
   const visit = (p) => {
@@ -23,11 +23,9 @@ export function newestMtime(paths) {
     } catch {
       return
     }
-    if (st.isDirectory()) {
-      for (const name of readdirSync(p)) visit(join(p, name))
-    } else if (st.mtimeMs > newest) {
-      newest = st.mtimeMs
-    }
+    // A folder's own time counts too: it is what changes when a file is deleted.
+    if (st.mtimeMs > newest) newest = st.mtimeMs
+    if (st.isDirectory()) for (const name of readdirSync(p)) visit(join(p, name))
   }
   for (const p of paths) visit(resolve(root, p))
   return newest

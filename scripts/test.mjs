@@ -39,7 +39,8 @@ async function unitTests() {
   banner('unit, component and service tests (vitest)')
   const out = join(work, 'vitest.json')
   const t0 = Date.now()
-  const { code } = await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`])
+  // The full run: a forgotten `.only` fails instead of silently skipping everything else.
+  const { code } = await run(bin('vitest'), ['run', '--allowOnly=false', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`])
   const report = readJson(out)
   const passed = report?.numPassedTests ?? 0
   let failed = report?.numFailedTests ?? 0
@@ -57,7 +58,7 @@ async function endToEnd(chromiumReady) {
   if (!chromiumReady) return record('e2e', 0, 1, 0, 'no Chromium')
   if (!existsSync(join(appDist, 'index.html'))) return record('e2e', 0, 1, 0, 'skipped: the app did not build')
   const out = join(work, 'e2e.json')
-  const { code } = await run(bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts'], { env: { E2E_JSON: out } })
+  const { code } = await run(bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts', '--forbid-only'], { env: { E2E_JSON: out } })
   const stats = readJson(out)?.stats
   const passed = (stats?.expected ?? 0) + (stats?.flaky ?? 0)
   let failed = stats?.unexpected ?? 0

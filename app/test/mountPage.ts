@@ -26,6 +26,16 @@ export interface MountOptions extends FakeOptions {
   member?: Record<string, unknown>
 }
 
+const live: { wrapper: VueWrapper; navigator: Navigator }[] = []
+
+/** Closes every app a test mounted, so no page's timers reach the next test. */
+export function disposeMounted(): void {
+  for (const { wrapper, navigator } of live.splice(0)) {
+    navigator.dispose()
+    wrapper.unmount()
+  }
+}
+
 export async function settle(): Promise<void> {
   for (let i = 0; i < 6; i++) {
     await vi.dynamicImportSettled()
@@ -41,6 +51,7 @@ export async function mountPage(route: string, opts: MountOptions = {}): Promise
   if (opts.member) store.login({ token: 'test-token', ...opts.member })
   navigator.relaunch(formatUrl(route.replace(/^\//, ''), opts.query ?? {}))
   const wrapper = mount(App, { props: { navigator }, global: { plugins: [plugin] }, attachTo: document.body })
+  live.push({ wrapper, navigator })
   await settle()
   return {
     wrapper,

@@ -30,4 +30,17 @@ export interface LoginEndpoints {
     }
     res: MemberRecord | { openid: string; oauth_type: string }
   }
+  '/index/api.login/register': {
+    req: { phone: string; verify_code: string; password: string; repassword: string; invite_code: string }
+    res: null
+  }
+  '/index/api.login/forget': {
+    req: { phone: string; verify_code: string; password: string; repassword: string }
+    res: null
+  }
+  /** Binds a provider account without phone (oauthLogin code 2) to a phone proven by an SMS code, and signs in. */
+  '/index/api.login/oauthBind': {
+    req: { openid: string; oauth_type: string; phone: string; verify_code: string; invite_code: string; clientId: string }
+    res: MemberRecord
+  }
 }

@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { controllers } from './api/index.js'
 import { dbFile, uploadsDir, type Config } from './config.js'
 import { nowSeconds, openDb } from './db/index.js'
@@ -19,6 +20,7 @@ export interface BuildOptions {
 }
 
 const isApi = (url: string) => url.startsWith('/index/')
+const seedStaticDir = fileURLToPath(new URL('../static/seed/', import.meta.url))
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   mkdirSync(uploadsDir(config), { recursive: true })
@@ -92,6 +94,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     index: false,
     setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
   })
+
+  // demo pictures of the seeds, served from the service's own address like uploads
+  await app.register(fastifyStatic, { root: seedStaticDir, prefix: '/static/seed/', decorateReply: false, index: false })
 
   if (config.dev) registerDev(app, deps)
   for (const register of controllers) register(app, deps)

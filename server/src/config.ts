@@ -29,6 +29,8 @@ export interface Config {
   uploadMaxBytes: number
   /** Seed scenario run on an empty database in development mode ("demo", "empty", …). */
   scenario: string
+  /** Customer-service web address (https); empty means the service's own page /index/kefu. */
+  kefuUrl: string
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -58,6 +60,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     loginFailures: { max: 5, windowMs: 15 * 60_000 },
     uploadMaxBytes: 10 * 1024 * 1024,
     scenario: env.MAVELO_SCENARIO || 'demo',
+    kefuUrl: (env.MAVELO_KEFU_URL || '').trim(),
   }
   const config = { ...base, ...overrides }
   if (overrides.mode && overrides.dev === undefined) config.dev = overrides.mode !== 'production'

@@ -66,7 +66,8 @@ describe('modes', () => {
   it('development: seeds the demo members and opens the SMS outbox', async () => {
     const app = await makeApp()
     try {
-      expect(countMembers(app.mavelo.db)).toBe(2)
+      expect(countMembers(app.mavelo.db)).toBeGreaterThanOrEqual(2)
+      expect(app.mavelo.db.prepare("SELECT COUNT(*) FROM members WHERE phone IN ('13800000001', '13800000002')").pluck().get()).toBe(2)
       const none = await app.inject({ method: 'GET', url: '/dev/sms/last?phone=13800000001' })
       expect([none.statusCode, none.json()]).toEqual([404, { phone: '13800000001', code: null }])
       recordSms(app.mavelo.db, '13800000001', '111111')

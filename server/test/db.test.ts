@@ -22,9 +22,10 @@ it('applies migrations once, also across restarts', async () => {
 
     // a restarted service keeps its data and does not seed twice
     const app = await makeApp({ dataDir: dir })
+    const seeded = app.mavelo.db.prepare('SELECT COUNT(*) FROM members').pluck().get()
     await app.close()
     const reopened = await makeApp({ dataDir: dir })
-    expect(reopened.mavelo.db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(2)
+    expect(reopened.mavelo.db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(seeded)
     await reopened.close()
   } finally {
     await rm(dir, { recursive: true, force: true })

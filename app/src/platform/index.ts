@@ -8,8 +8,10 @@ import type { OAuth } from './oauth'
 import type { Push } from './push'
 import type { Share } from './share'
 import type { Updater } from './update'
+import type { Browser } from './browser'
+import type { Pictures } from './pictures'
 
-export type { KeyValueStorage, SecureStorage, Http, Notices, SystemInfo, AppShell, OAuth, Push, Share, Updater }
+export type { KeyValueStorage, SecureStorage, Http, Notices, SystemInfo, AppShell, OAuth, Push, Share, Updater, Pictures, Browser }
 
 /**
  * Every phone service the app uses, behind one interface: the browser build, the native build and the
@@ -28,6 +30,8 @@ export interface Platform {
   push: Push
   share: Share
   update: Updater
+  pictures: Pictures
+  browser: Browser
 }
 
 let current: Platform | null = null

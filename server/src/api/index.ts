@@ -1,10 +1,28 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../router.js'
 import login from './login.js'
+import sms from './sms.js'
+import page from './page.js'
+import member from './member.js'
+import kefuPage from '../web/kefu.js'
+import home from './home.js'
+import business from './business.js'
+import businessDetail from './businessDetail.js'
+import comments from './comments.js'
+import businessDetailPage from '../web/businessDetail.js'
 
 export type Controller = (app: FastifyInstance, deps: Deps) => void
 
 /** One line per controller family. */
 export const controllers: Controller[] = [
   login,
+  sms,
+  page,
+  member,
+  kefuPage,
+  home,
+  business,
+  businessDetail,
+  comments,
+  businessDetailPage,
 ]

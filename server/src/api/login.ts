@@ -1,9 +1,22 @@
 import type { FastifyInstance } from 'fastify'
-import { completeSignIn, FailureCounter, verifyPassword } from '../auth.js'
-import { createMember, findMemberByOauth, findMemberByPhone, setProviderProfile } from '../db/members.js'
+import { completeSignIn, FailureCounter, hashPassword, verifyPassword } from '../auth.js'
+import type { Db } from '../db/index.js'
+import {
+  createMember,
+  deleteMember,
+  findMemberById,
+  findMemberByOauth,
+  findMemberByPhone,
+  setOauthIdentity,
+  setPasswordHash,
+  setPhone,
+  setProviderProfile,
+} from '../db/members.js'
+import { deleteMemberTokens } from '../db/tokens.js'
 import { envelope, fail, ok } from '../envelope.js'
-import { isPhone, secret, text, url } from '../input.js'
+import { isPhone, secret, text, url, type Fields } from '../input.js'
 import { route, type Deps } from '../router.js'
+import { SMS_MSG, takeSmsCode } from './sms.js'
 
 export const LOGIN_MSG = {
   phoneEmpty: '请输入手机号码',
@@ -15,7 +28,49 @@ export const LOGIN_MSG = {
   providerBad: '不支持该登录方式',
   oauthBad: '授权登录失败',
   bindPhone: '请绑定手机号',
+  codeEmpty: SMS_MSG.codeEmpty,
+  passwordLength: '密码长度为6-40位',
+  passwordMismatch: '两次密码不一致',
+  phoneTaken: '该手机号已注册',
+  phoneUnknown: '该手机号未注册',
+  inviteUnknown: '邀请码不存在',
+  registered: '注册成功',
+  reset: '密码重置成功，请重新登录',
+  oauthGone: '授权信息已失效，请重新授权登录',
+  alreadyBound: '该账号已绑定手机号，请直接登录',
+  phoneHasOther: '该手机号已绑定其他账号',
+  bound: '绑定成功',
 } as const
+
+type Checked<T> = { value: T; refusal?: undefined } | { value?: undefined; refusal: string }
+
+function checkPhone(body: Fields): Checked<string> {
+  const phone = text(body.phone, 20)
+  if (!phone) return { refusal: LOGIN_MSG.phoneEmpty }
+  if (!isPhone(phone)) return { refusal: LOGIN_MSG.phoneBad }
+  return { value: phone }
+}
+
+/** The new password, typed twice. */
+function checkNewPassword(body: Fields): Checked<string> {
+  const password = secret(body.password)
+  if (!password) return { refusal: LOGIN_MSG.passwordEmpty }
+  const length = Array.from(password).length
+  if (length < 6 || length > 40) return { refusal: LOGIN_MSG.passwordLength }
+  if (secret(body.repassword) !== password) return { refusal: LOGIN_MSG.passwordMismatch }
+  return { value: password }
+}
+
+/** The invite code is the inviting member's id (the invite link carries it as smid); empty means none. */
+function checkInviter(db: Db, v: unknown): Checked<number | null> {
+  const code = text(v, 20)
+  if (!code) return { value: null }
+  const inviter = /^\d{1,11}$/.test(code) ? findMemberById(db, Number(code)) : undefined
+  // an account still waiting for its phone cannot invite anyone
+  return inviter?.phone ? { value: inviter.id } : { refusal: LOGIN_MSG.inviteUnknown }
+}
+
+const nicknameFor = (phone: string) => `用户${phone.slice(-4)}`
 
 export default function register(app: FastifyInstance, deps: Deps) {
   const { config } = deps
@@ -63,5 +118,83 @@ export default function register(app: FastifyInstance, deps: Deps) {
     else setProviderProfile(db, member.id, nickname || member.nickname, headImg || member.head_img)
     // the bind endpoint (sms code + phone) finishes this account and signs it in
     return envelope(2, LOGIN_MSG.bindPhone, { openid, oauth_type: oauthType })
+  })
+
+  route(app, '/index/api.login/register', strict, async ({ body, db }) => {
+    const phone = checkPhone(body)
+    if (phone.refusal != null) return fail(phone.refusal)
+    const code = text(body.verify_code, 10)
+    if (!code) return fail(LOGIN_MSG.codeEmpty)
+    const password = checkNewPassword(body)
+    if (password.refusal != null) return fail(password.refusal)
+    const inviter = checkInviter(db, body.invite_code)
+    if (inviter.refusal != null) return fail(inviter.refusal)
+    if (findMemberByPhone(db, phone.value)) return fail(LOGIN_MSG.phoneTaken)
+
+    const hash = await hashPassword(password.value)
+    // checked again with the code: another registration may have taken the phone while hashing
+    return db.transaction(() => {
+      if (findMemberByPhone(db, phone.value)) return fail(LOGIN_MSG.phoneTaken)
+      const refused = takeSmsCode(db, phone.value, code)
+      if (refused) return fail(refused)
+      createMember(db, { phone: phone.value, password_hash: hash, nickname: nicknameFor(phone.value), referrer_id: inviter.value })
+      return ok(null, LOGIN_MSG.registered)
+    })()
+  })
+
+  route(app, '/index/api.login/forget', strict, async ({ body, db }) => {
+    const phone = checkPhone(body)
+    if (phone.refusal != null) return fail(phone.refusal)
+    const code = text(body.verify_code, 10)
+    if (!code) return fail(LOGIN_MSG.codeEmpty)
+    const password = checkNewPassword(body)
+    if (password.refusal != null) return fail(password.refusal)
+    const member = findMemberByPhone(db, phone.value)
+    if (!member) return fail(LOGIN_MSG.phoneUnknown)
+
+    const hash = await hashPassword(password.value)
+    return db.transaction(() => {
+      const refused = takeSmsCode(db, phone.value, code)
+      if (refused) return fail(refused)
+      setPasswordHash(db, member.id, hash)
+      // whoever held the old password may hold a token too
+      deleteMemberTokens(db, member.id)
+      failures.clear(phone.value)
+      return ok(null, LOGIN_MSG.reset)
+    })()
+  })
+
+  route(app, '/index/api.login/oauthBind', strict, ({ body, db }) => {
+    const oauthType = text(body.oauth_type, 32)
+    const openid = text(body.openid, 128)
+    if (!config.providers.includes(oauthType)) return fail(LOGIN_MSG.providerBad)
+    if (!openid) return fail(LOGIN_MSG.oauthBad)
+    const phone = checkPhone(body)
+    if (phone.refusal != null) return fail(phone.refusal)
+    const code = text(body.verify_code, 10)
+    if (!code) return fail(LOGIN_MSG.codeEmpty)
+    const inviter = checkInviter(db, body.invite_code)
+    if (inviter.refusal != null) return fail(inviter.refusal)
+
+    const bound = db.transaction(() => {
+      // only an account made by a provider sign-in the service believed can be bound
+      const account = findMemberByOauth(db, oauthType, openid)
+      if (!account) return fail(LOGIN_MSG.oauthGone)
+      if (account.phone) return fail(LOGIN_MSG.alreadyBound)
+      const owner = findMemberByPhone(db, phone.value)
+      if (owner?.openid) return fail(LOGIN_MSG.phoneHasOther)
+      const refused = takeSmsCode(db, phone.value, code)
+      if (refused) return fail(refused)
+      if (owner) {
+        // the phone's member takes over the provider identity; the empty provider account goes
+        deleteMember(db, account.id)
+        setOauthIdentity(db, owner.id, oauthType, openid, account.nickname, account.head_img)
+        return findMemberById(db, owner.id)!
+      }
+      setPhone(db, account.id, phone.value, inviter.value)
+      return findMemberById(db, account.id)!
+    })()
+    if ('code' in bound) return bound
+    return ok(completeSignIn(db, config, bound, text(body.clientId, 128)), LOGIN_MSG.bound)
   })
 }

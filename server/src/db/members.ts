@@ -55,6 +55,15 @@ const q = statements((db) => ({
   ),
   setClientId: db.prepare<[string, number]>('UPDATE members SET client_id = ? WHERE id = ?'),
   setProviderProfile: db.prepare<[string, string, number]>('UPDATE members SET nickname = ?, head_img = ? WHERE id = ?'),
+  setPasswordHash: db.prepare<[string, number]>('UPDATE members SET password_hash = ? WHERE id = ?'),
+  setPhone: db.prepare<[string, number | null, number]>('UPDATE members SET phone = ?, referrer_id = COALESCE(referrer_id, ?) WHERE id = ?'),
+  setOauth: db.prepare<[string, string, string, string, number]>(
+    `UPDATE members SET oauth_type = ?, openid = ?,
+       nickname = CASE WHEN nickname = '' THEN ? ELSE nickname END,
+       head_img = CASE WHEN head_img = '' THEN ? ELSE head_img END
+     WHERE id = ?`,
+  ),
+  delete: db.prepare<[number]>('DELETE FROM members WHERE id = ?'),
 }))
 
 export function findMemberById(db: Db, id: number): Member | undefined {
@@ -112,4 +121,22 @@ export function toMemberRecord(m: Member, token: string): MemberRecord {
     head_img: m.head_img,
     email: m.email,
   }
+}
+
+export function setPasswordHash(db: Db, id: number, hash: string): void {
+  q(db).setPasswordHash.run(hash, id)
+}
+
+/** Gives an account its phone; a referrer is recorded only if it has none yet. */
+export function setPhone(db: Db, id: number, phone: string, referrerId: number | null = null): void {
+  q(db).setPhone.run(phone, referrerId, id)
+}
+
+/** Attaches a provider identity to an account, taking the provider's nickname and avatar where it has none. */
+export function setOauthIdentity(db: Db, id: number, oauthType: string, openid: string, nickname: string, headImg: string): void {
+  q(db).setOauth.run(oauthType, openid, nickname, headImg, id)
+}
+
+export function deleteMember(db: Db, id: number): void {
+  q(db).delete.run(id)
 }

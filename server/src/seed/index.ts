@@ -2,6 +2,9 @@ import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
 import { countMembers } from '../db/members.js'
 import members from './members.js'
+import pages from './pages.js'
+import business, { businessMany } from './business.js'
+import comments from './comments.js'
 
 export interface SeedModule {
   name: string
@@ -11,12 +14,16 @@ export interface SeedModule {
 /** Demo data, in order; later modules may rely on the members of earlier ones. */
 export const seedModules: SeedModule[] = [
   members,
+  business,
+  comments,
+  pages,
 ]
 
 /** Named data sets for end-to-end roads; each is a list of modules run in order on an empty database. */
 export const scenarios: Record<string, SeedModule[]> = {
   empty: [members],
   demo: seedModules,
+  'long-feed': [...seedModules, businessMany],
 }
 
 async function runAll(db: Db, config: Config, modules: SeedModule[]) {

@@ -9,6 +9,8 @@ import { webHttp } from '../web/http'
 import { webNotices } from '../web/notices'
 import { webOAuth } from '../web/oauth'
 import { stableId } from '../web/ids'
+import { nativeBrowser } from './browser'
+import { webPictures } from '../web/pictures'
 import { StorageKeys } from '@/config/storageKeys'
 
 /** Loads every stored key before the app mounts so reads stay synchronous. */
@@ -78,5 +80,8 @@ export async function createNativePlatform(): Promise<Platform> {
       },
     },
     update: { check: async () => {} },
+    // the web view's preview serves the phone build too
+    pictures: webPictures,
+    browser: nativeBrowser,
   }
 }

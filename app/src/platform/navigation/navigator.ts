@@ -77,6 +77,14 @@ export class Navigator {
     return true
   }
 
+  /** Closes every page (the app is going away). */
+  dispose(): void {
+    for (const p of [...this.stack].reverse()) this.drop(p)
+    for (const p of [...this.tabs.values()]) this.drop(p)
+    this.stack.splice(0)
+    this.tabs.clear()
+  }
+
   switchTab(url: string): boolean {
     const target = this.resolve(url)
     if (!target) return false

@@ -28,6 +28,8 @@ export interface FakeOptions {
   /** The answer of two-button dialogs (default true). */
   confirm?: boolean
   oauth?: { authorize?: boolean; profile?: OAuthProfile | null }
+  /** Whether pages frame outside addresses themselves (default true, as the browser build). */
+  browserInline?: boolean
 }
 
 export interface FakePlatform extends Platform {
@@ -35,6 +37,10 @@ export interface FakePlatform extends Platform {
   toasts: { text: string; options: ToastOptions }[]
   dialogs: (DialogOptions & { kind: 'alert' | 'confirm' })[]
   shared: ShareContent[]
+  /** Addresses opened in the in-app browser, in order. */
+  browsed: string[]
+  /** Picture previews asked for, in order. */
+  previewed: { urls: string[]; current: number }[]
   replies: Record<string, Reply | Reply[]>
   storageDump(): Record<string, unknown>
   secureDump(): Record<string, string>
@@ -65,6 +71,8 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     toasts: [],
     dialogs: [],
     shared: [],
+    browsed: [],
+    previewed: [],
     exited: 0,
     replies: opts.replies ?? {},
     storage,
@@ -125,6 +133,8 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     push: { clientId: () => 'test-client-id' },
     share: { share: async (c) => void fake.shared.push(c) },
     update: { check: async () => {} },
+    pictures: { preview: async (urls, current) => void fake.previewed.push({ urls: [...urls], current }) },
+    browser: { inline: opts.browserInline ?? true, open: async (url) => void fake.browsed.push(url) },
     storageDump: () => Object.fromEntries(backing),
     secureDump: () => Object.fromEntries(secure),
     pressBack: () => backHandler?.(),

@@ -5,6 +5,8 @@ import { webNotices } from './notices'
 import { webOAuth } from './oauth'
 import { webShare } from './share'
 import { stableId } from './ids'
+import { webBrowser } from './browser'
+import { webPictures } from './pictures'
 
 export function createWebPlatform(): Platform {
   const storage = createWebStorage()
@@ -28,5 +30,7 @@ export function createWebPlatform(): Platform {
     push: { clientId: () => stableId('mavelo.push.cid', 'web-', 24) },
     share: webShare,
     update: { check: async () => {} },
+    pictures: webPictures,
+    browser: webBrowser,
   }
 }

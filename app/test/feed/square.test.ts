@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest'
+import { List } from 'vant/es/list'
+import { mountPage } from '../mountPage'
+import { ok, refuse, type Reply } from '@/platform/testing'
+import { paged, post, viewer } from './fixtures'
+
+const NAV = '/index/api.business/nav'
+const LISTS = '/index/api.business/lists'
+
+const cats = ['推荐', '求介绍', '采购', '供应', '合作', '招商加盟'].map((name, i) => ({ id: i + 1, name }))
+
+/** Three pages for every category: 10, 10 and 3 posts, texts naming the category and page. */
+function lists(body: Record<string, unknown>) {
+  const n = Number(body.page)
+  const rows = Array.from({ length: n < 3 ? 10 : 3 }, (_, k) => post({ info: `c${body.cid}p${n}#${k}`, id: Number(body.cid) * 1000 + n * 100 + k }))
+  return n > 3 ? paged([], 3, 23) : paged(rows, 3, 23)
+}
+
+async function open(replies: Record<string, Reply | Reply[]> = {}) {
+  const m = await mountPage('pages/business/index', { member: viewer, replies: { [NAV]: ok(cats), [LISTS]: lists, ...replies } })
+  const $ = (id: string) => m.page().find(`[data-testid="${id}"]`)
+  const tap = async (id: string) => {
+    await $(id).trigger('click')
+    await m.settle()
+  }
+  const asked = () => m.platform.sent.filter((s) => s.path === LISTS).map((s) => `${s.body.cid}:${s.body.page}`)
+  const rows = (i: number) => $(`square-panel-${i}`).findAll('[data-testid="post-info"]').map((r) => r.text())
+  const current = () => m.page().findAll('[data-current="true"]').map((p) => p.attributes('data-testid'))
+  /** The list control of panel i reporting that its end is near. */
+  const reachEnd = async (i: number) => {
+    $(`square-panel-${i}`).findComponent(List).vm.$emit('load')
+    await m.settle()
+  }
+  return { ...m, $, tap, asked, rows, current, reachEnd }
+}
+
+describe('business square', () => {
+  it('loads the categories and the first one\'s first page', async () => {
+    const m = await open()
+    expect(m.platform.lastSent(NAV)?.body).toEqual({})
+    expect(m.page().findAll('[data-testid^="square-tab-"]').map((t) => t.text())).toEqual(cats.map((c) => c.name))
+    expect(m.asked()).toEqual(['1:1'])
+    expect(m.rows(0)).toHaveLength(10)
+    expect(m.rows(0)[0]).toBe('c1p1#0')
+    expect(m.current()).toEqual(['square-panel-0'])
+  })
+
+  it('switches by tap, loads an empty category once it is current, and ignores the current title', async () => {
+    const m = await open()
+    await m.tap('square-tab-0')
+    expect(m.asked()).toEqual(['1:1'])
+    await m.tap('square-tab-2')
+    expect(m.current()).toEqual(['square-panel-2'])
+    expect(m.$('square-tab-2').classes()).toContain('square__tab--on')
+    expect(m.asked()).toEqual(['1:1', '3:1'])
+    expect(m.rows(2)[0]).toBe('c3p1#0')
+    await m.tap('square-tab-0')
+    await m.tap('square-tab-2')
+    expect(m.asked()).toEqual(['1:1', '3:1'])
+  })
+
+  it('scrolls the strip to 300 px from the fifth category on, and back to 0 at the fourth', async () => {
+    const m = await open()
+    const left = () => m.$('square-strip').attributes('data-scroll-left')
+    await m.tap('square-tab-4')
+    expect(left()).toBe('300')
+    await m.tap('square-tab-3')
+    expect(left()).toBe('0')
+  })
+
+  it('pages to the last page and no further, with the no-more line', async () => {
+    const m = await open()
+    await m.reachEnd(0)
+    await m.reachEnd(0)
+    expect(m.rows(0)).toHaveLength(23)
+    expect(m.$('square-panel-0').text()).toContain('没有更多了')
+    await m.reachEnd(0)
+    expect(m.asked()).toEqual(['1:1', '1:2', '1:3'])
+  })
+
+  it('asks the first category again when its first request failed, and again while it stays empty', async () => {
+    const m = await open({ [LISTS]: [{ fail: true }, paged([]), lists] })
+    expect(m.rows(0)).toEqual([])
+    await m.tap('square-tab-1')
+    await m.tap('square-tab-0')
+    expect(m.asked()).toEqual(['1:1', '2:1', '1:1'])
+    expect(m.rows(0)).toHaveLength(10)
+    expect(m.$('square-panel-1').text()).not.toContain('没有更多了')
+    await m.reachEnd(1)
+    expect(m.asked()).toEqual(['1:1', '2:1', '1:1'])
+    await m.tap('square-tab-1')
+    expect(m.asked()).toEqual(['1:1', '2:1', '1:1', '2:1'])
+  })
+
+  it('pulls down: the current category again from page 1, then stops the indicator', async () => {
+    const m = await open()
+    await m.tap('square-tab-1')
+    await m.reachEnd(1)
+    expect(m.rows(1)).toHaveLength(20)
+    m.navigator.top!.pullDown()
+    expect(m.navigator.top!.refreshing.value).toBe(true)
+    await m.settle()
+    expect(m.asked().slice(-1)).toEqual(['2:1'])
+    expect(m.rows(1)).toHaveLength(10)
+    expect(m.navigator.top!.refreshing.value).toBe(false)
+  })
+
+  it('without categories: empty strip and list, the post button still opens the form at index 0', async () => {
+    const m = await open({ [NAV]: ok([]) })
+    expect(m.page().findAll('[data-testid^="square-tab-"]')).toHaveLength(0)
+    expect(m.asked()).toEqual([])
+    await m.tap('square-fab')
+    await m.tap('fab-btn-1')
+    expect(m.platform.toasts.map((t) => t.text)).toEqual(['暂未开放视频商机'])
+    expect(m.top()).toBe('pages/business/index')
+    await m.tap('square-fab')
+    await m.tap('fab-btn-0')
+    expect([m.top(), { ...m.navigator.top!.query }]).toEqual(['pages/business/add', { type: '0', index: '0' }])
+  })
+
+  it('stays empty and silent when the categories are refused', async () => {
+    const m = await open({ [NAV]: refuse('x') })
+    expect(m.page().findAll('[data-testid^="square-tab-"]')).toHaveLength(0)
+    expect(m.platform.toasts).toEqual([])
+  })
+
+  it('opens the post form with the current category index', async () => {
+    const m = await open()
+    await m.tap('square-tab-3')
+    await m.tap('square-fab')
+    await m.tap('fab-btn-0')
+    expect({ ...m.navigator.top!.query }).toEqual({ type: '0', index: '3' })
+  })
+
+  it('switches by a sideways swipe past a fifth of the width, not by a short one', async () => {
+    const m = await open()
+    const area = m.$('square-area').element
+    const swipe = (dx: number) => {
+      const touch = (x: number) => ({ touches: [{ clientX: x, clientY: 300 }] })
+      area.dispatchEvent(Object.assign(new Event('touchstart', { bubbles: true }), touch(300)))
+      area.dispatchEvent(Object.assign(new Event('touchmove', { bubbles: true, cancelable: true }), touch(300 + dx / 2)))
+      area.dispatchEvent(Object.assign(new Event('touchmove', { bubbles: true, cancelable: true }), touch(300 + dx)))
+      area.dispatchEvent(Object.assign(new Event('touchend', { bubbles: true }), { touches: [] }))
+    }
+    swipe(-40)
+    await m.settle()
+    expect(m.current()).toEqual(['square-panel-0'])
+    swipe(-150)
+    await m.settle()
+    expect(m.current()).toEqual(['square-panel-1'])
+    expect(m.asked()).toEqual(['1:1', '2:1'])
+    swipe(200)
+    await m.settle()
+    expect(m.current()).toEqual(['square-panel-0'])
+  })
+})

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import Navbar from '@/components/navbar.vue'
+import Card from '@/components/card.vue'
+import MSearch from '@/components/search.vue'
+import SwiperBg from '@/components/swiperBg.vue'
+import Service from '@/components/service.vue'
+import PostRow from '@/components/postRow.vue'
+import { countLabel, wholeNumber } from '@/composables/usePostActions'
+import { member, post } from './fixtures'
+
+describe('navbar', () => {
+  it.each([
+    [0, false, false],
+    [100, false, false],
+    [101, true, false],
+    [300, true, false],
+    [301, true, true],
+  ])('at %i px: shown %s, shadow %s', (scrollY, shown, shadow) => {
+    const w = mount(Navbar, { props: { scrollY, msg_num: 0 } })
+    expect(w.find('[data-testid="navbar"]').exists()).toBe(shown)
+    if (shown) expect(w.find('[data-testid="navbar"]').classes().includes('m-navbar--shadow')).toBe(shadow)
+  })
+
+  it('badges the unread count only above 0', () => {
+    expect(mount(Navbar, { props: { scrollY: 200, msg_num: 0 } }).find('[data-testid="navbar-badge"]').exists()).toBe(false)
+    expect(mount(Navbar, { props: { scrollY: 200, msg_num: 5 } }).find('[data-testid="navbar-badge"]').text()).toBe('5')
+  })
+})
+
+describe('card', () => {
+  it.each([
+    [0, false],
+    ['0', false],
+    [1, true],
+    ['1', true],
+  ])('level %o shows the badge: %s', (level, badge) => {
+    const w = mount(Card, { props: { member: { ...member, level } } })
+    expect(w.find('[data-testid="card-badge"]').exists()).toBe(badge)
+    expect(w.find('.mavelo-icon-vip').exists()).toBe(badge)
+  })
+
+  it('keeps the nickname without an avatar, and shows position | company', () => {
+    const w = mount(Card, { props: { member: { ...member, head_img: '' } } })
+    expect(w.find('img').exists()).toBe(false)
+    expect(w.find('[data-testid="card-nickname"]').text()).toBe('王建国')
+    expect(w.find('.m-card__work').text()).toBe('总经理启航')
+    expect(mount(Card).find('[data-testid="card-nickname"]').text()).toBe('')
+  })
+
+  it('shows member texts as text, never as markup', () => {
+    const w = mount(Card, { props: { member: { ...member, nickname: '<b>x</b>', company_name: '<img src=x onerror=alert(1)>' } } })
+    expect(w.find('b').exists()).toBe(false)
+    expect(w.find('[data-testid="card-nickname"]').text()).toBe('<b>x</b>')
+    expect(w.findAll('img').length).toBe(1)
+  })
+})
+
+describe('search', () => {
+  it('keeps the chosen kind for both events', async () => {
+    const w = mount(MSearch, { props: { keywords: ['财税', '商标'] } })
+    await w.find('[data-testid="search-box"]').trigger('click')
+    await w.find('[data-testid="search-kind-1"]').trigger('click')
+    expect(w.find('[data-testid="search-kind-1"]').classes()).toContain('m-search__kind--on')
+    await w.find('[data-testid="search-keyword-1"]').trigger('click')
+    await w.find('[data-testid="search-keyword-0"]').trigger('click')
+    expect(w.emitted('tapSearch')).toEqual([[0]])
+    expect(w.emitted('tapSearchKeyword')).toEqual([['商标', 1], ['财税', 1]])
+  })
+})
+
+describe('swiperBg and service', () => {
+  it('draws one layer per entry, only the one at indexs visible; nothing when hidden or empty', () => {
+    const w = mount(SwiperBg, { props: { list: [{}, {}, {}], indexs: 1, show: true } })
+    expect(w.findAll('.m-swiper-bg__layer').map((l) => l.classes().includes('m-swiper-bg__layer--on'))).toEqual([false, true, false])
+    expect(mount(SwiperBg, { props: { list: [{}], show: false } }).html()).not.toContain('m-swiper-bg')
+    expect(mount(SwiperBg, { props: { list: [], show: true } }).html()).not.toContain('m-swiper-bg')
+  })
+
+  it('shows the tiles and reports the tapped id', async () => {
+    const w = mount(Service, { props: { items: [{ id: 3, title: '公司注册', tag: '3天拿照', price: '599.00', icon: 'https://img.test/i.png' }, {}] } })
+    expect(w.find('[data-testid="service-tile-0"]').text()).toBe('公司注册3天拿照￥599.00')
+    expect(w.find('[data-testid="service-tile-1"]').text()).toBe('')
+    await w.find('[data-testid="service-tile-0"]').trigger('click')
+    expect(w.emitted('tapItem')).toEqual([[3]])
+  })
+})
+
+describe('post row', () => {
+  it.each([
+    [0, '赞'],
+    ['0', '赞'],
+    [12, '12'],
+    ['3', '3'],
+  ])('like %o reads %s', (like, text) => {
+    expect(countLabel(like, '赞')).toBe(text)
+  })
+
+  it('reads counts as whole numbers', () => {
+    expect([wholeNumber('0'), wholeNumber(4), wholeNumber('7'), wholeNumber(undefined), wholeNumber('x')]).toEqual([0, 4, 7, 0, 0])
+  })
+
+  it('shows text and pictures, no picture block without images, and reports its taps', async () => {
+    const w = mount(PostRow, { props: { post: post({ info: '<i>hi</i>', reply_num: '2', like: 1, is_like: 1 }) } })
+    expect(w.find('[data-testid="post-info"]').text()).toBe('<i>hi</i>')
+    expect(w.find('i.post-row__info, p i').exists()).toBe(false)
+    expect(w.findAll('.post-row__pic')).toHaveLength(1)
+    expect(w.find('[data-testid="post-comment-num"]').text()).toBe('2')
+    expect(w.find('[data-testid="post-like"]').classes()).toContain('post-row__action--on')
+    for (const id of ['post-open', 'post-comment', 'post-share', 'post-like']) await w.find(`[data-testid="${id}"]`).trigger('click')
+    expect(Object.fromEntries(['open', 'share', 'like'].map((e) => [e, w.emitted(e)?.length]))).toEqual({ open: 2, share: 1, like: 1 })
+
+    const bare = mount(PostRow, { props: { post: post({ images: [] }) } })
+    expect(bare.find('[data-testid="post-pics"]').exists()).toBe(false)
+    expect(bare.find('[data-testid="post-comment-num"]').text()).toBe('评论')
+  })
+})

@@ -1,0 +1,86 @@
+// Functions that run inside the page under test (serialised by Playwright; they may use nothing from outside).
+
+/**
+ * Before the page's own scripts: records first and largest contentful paint, and `ready`, the time right after
+ * the paint that first shows `ready.selector` (visible, with `ready.absent` gone). `window.__benchReady` resolves then.
+ */
+export function paintProbe(ready) {
+  const b = { fcp: NaN, lcp: NaN, ready: NaN }
+  window.__bench = b
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') b.fcp = e.startTime
+  }).observe({ type: 'paint', buffered: true })
+  new PerformanceObserver((list) => {
+    const es = list.getEntries()
+    if (es.length) b.lcp = es[es.length - 1].startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  let resolveReady
+  window.__benchReady = new Promise((r) => (resolveReady = r))
+  // rAF runs just before a paint; a message posted from it is handled just after that paint.
+  const afterPaint = (cb) =>
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel()
+      ch.port1.onmessage = () => cb(performance.now())
+      ch.port2.postMessage(0)
+    })
+  const shown = () => {
+    if (ready.absent && document.querySelector(ready.absent)) return false
+    const el = document.querySelector(ready.selector)
+    if (!el) return false
+    const r = el.getBoundingClientRect()
+    return r.width > 0 && r.height > 0
+  }
+  let done = false
+  const check = () => {
+    if (done || !shown()) return
+    done = true
+    mo.disconnect()
+    afterPaint((t) => {
+      b.ready = t
+      resolveReady(b)
+    })
+  }
+  const mo = new MutationObserver(check)
+  mo.observe(document, { childList: true, subtree: true, attributes: true })
+}
+
+/** What the page fetched: the document and every resource, with start times relative to navigation start. */
+export function resourceList() {
+  return performance.getEntriesByType('resource').map((e) => ({ url: e.name, start: e.startTime, end: e.responseEnd, type: e.initiatorType }))
+}
+
+/**
+ * Before a tap: `window.__tabDone` resolves with the first input event's time and the time right after the paint
+ * that first shows the page frame of `route` with its page content in it.
+ */
+export function tabProbe(route) {
+  let t0 = NaN
+  let done = false
+  let resolveDone
+  window.__tabDone = new Promise((r) => (resolveDone = r))
+  const onInput = (e) => {
+    if (Number.isNaN(t0)) t0 = e.timeStamp
+    check()
+  }
+  for (const type of ['touchstart', 'pointerdown', 'mousedown', 'click']) addEventListener(type, onInput, { capture: true })
+  const shown = () => {
+    const frame = document.querySelector(`[data-route="${route}"]`)
+    if (!frame) return false
+    const r = frame.getBoundingClientRect()
+    if (r.width === 0 || r.height === 0) return false
+    const scroll = frame.querySelector('.page-scroll') ?? frame
+    return !!scroll.querySelector('[data-testid]') || scroll.textContent.trim() !== ''
+  }
+  const check = () => {
+    if (done || Number.isNaN(t0) || !shown()) return
+    done = true
+    mo.disconnect()
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel()
+      ch.port1.onmessage = () => resolveDone({ t0, t1: performance.now() })
+      ch.port2.postMessage(0)
+    })
+  }
+  const mo = new MutationObserver(check)
+  mo.observe(document, { childList: true, subtree: true, attributes: true })
+}

@@ -1,0 +1,130 @@
+// What every benchmark scenario shares: the phone-sized throttled Chromium, interleaved rounds, statistics, goals.
+import { createReadStream, existsSync, statSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { extname, join, normalize, resolve, sep } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromium } from 'playwright-core'
+import { chromiumArgs } from '../scripts/chromium.mjs'
+
+export const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+
+export function launchBrowser(executablePath) {
+  return chromium.launch({ executablePath, headless: true, args: chromiumArgs() })
+}
+
+/**
+ * A page in a brand-new browser context (a fresh profile: empty cache and storage), CPU slowed `cpu` times.
+ * `init` is [function, argument], run in the page before its own scripts.
+ * Call `throttle(rate)` to change the slow-down later (e.g. after a sign-in done at full speed).
+ */
+export async function freshPage(browser, { cpu = 4, init } = {}) {
+  const context = await browser.newContext(PHONE)
+  if (init) await context.addInitScript(init[0], init[1])
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  const throttle = (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  await throttle(cpu)
+  return { context, page, cdp, throttle, close: () => context.close() }
+}
+
+/**
+ * Runs `warmup` discarded rounds and then `rounds` measured ones. Each round takes one sample of every variant;
+ * the order of the variants alternates from round to round so neither always goes first.
+ */
+export async function interleave(variants, { rounds, warmup, log = () => {} }) {
+  const names = Object.keys(variants)
+  const measured = []
+  for (let i = 0; i < warmup + rounds; i++) {
+    const order = i % 2 === 0 ? names : [...names].reverse()
+    const round = {}
+    for (const name of order) round[name] = await variants[name](i)
+    const label = i < warmup ? `warm-up ${i + 1}/${warmup}` : `round ${i - warmup + 1}/${rounds}`
+    log(label, round)
+    if (i >= warmup) measured.push(round)
+  }
+  return measured
+}
+
+export function stats(values) {
+  const xs = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b)
+  if (xs.length === 0) return { n: 0, median: NaN, min: NaN, max: NaN }
+  const mid = xs.length >> 1
+  const median = xs.length % 2 ? xs[mid] : (xs[mid - 1] + xs[mid]) / 2
+  return { n: xs.length, median, min: xs[0], max: xs[xs.length - 1] }
+}
+
+/**
+ * One line of the report. `goal` is the target (lower is better); `hard` a limit past which the metric fails
+ * outright. Status: "ok" within goal, "over" past the goal but within the hard limit, "FAIL" otherwise.
+ */
+export function metric({ name, unit, value, min, max, goal, hard, note }) {
+  let status = 'info'
+  if (goal != null && Number.isFinite(value)) {
+    if (value <= goal) status = 'ok'
+    else if (hard != null && value <= hard) status = 'over'
+    else status = 'FAIL'
+  } else if (goal != null) {
+    status = 'FAIL'
+  }
+  return { name, unit, value, min, max, goal, hard, status, note }
+}
+
+function fmt(v, unit) {
+  if (!Number.isFinite(v)) return '—'
+  if (unit === '×') return v.toFixed(2)
+  if (unit === 'kB') return v.toFixed(1)
+  if (unit === 'ms') return v.toFixed(0)
+  return String(Math.round(v * 100) / 100)
+}
+
+// Chinese characters take two columns in a terminal.
+const width = (text) => [...text].reduce((n, ch) => n + (/[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/u.test(ch) ? 2 : 1), 0)
+
+export function formatTable(results) {
+  const rows = [['scenario', 'metric', 'median', 'range', 'goal', 'status']]
+  for (const r of results) {
+    for (const m of r.metrics) {
+      const range = Number.isFinite(m.min) && m.min !== m.max ? `${fmt(m.min, m.unit)}–${fmt(m.max, m.unit)}` : ''
+      const goal = m.goal == null ? '' : `≤ ${fmt(m.goal, m.unit)}${m.hard != null ? ` (hard ${fmt(m.hard, m.unit)})` : ''}`
+      rows.push([r.name, m.name, `${fmt(m.value, m.unit)} ${m.unit}`, range, goal, m.status + (m.note ? `  ${m.note}` : '')])
+    }
+    if (r.error) rows.push([r.name, 'error', '', '', '', `FAIL  ${r.error}`])
+  }
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => width(row[c]))))
+  return rows.map((row) => row.map((cell, c) => cell + ' '.repeat(widths[c] - width(cell))).join('  ').trimEnd()).join('\n')
+}
+
+/** Gzipped size (level 9, as the build tool reports it) of what an address serves. */
+export async function gzippedBytes(url) {
+  const res = await fetch(url)
+  const body = Buffer.from(await res.arrayBuffer())
+  return gzipSync(body, { level: 9 }).length
+}
+
+const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json', '.woff2': 'font/woff2', '.ttf': 'font/ttf' }
+
+/** Serves a built folder on a free loopback port, uncompressed like the service's own static files. */
+export function serveFolder(folder) {
+  const rootDir = resolve(folder)
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname)
+    let file = normalize(join(rootDir, path))
+    if (!file.startsWith(rootDir + sep) && file !== rootDir) {
+      res.writeHead(403).end()
+      return
+    }
+    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html')
+    if (!existsSync(file)) {
+      res.writeHead(404).end()
+      return
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' })
+    createReadStream(file).pipe(res)
+  })
+  return new Promise((resolvePromise) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address()
+      resolvePromise({ url: `http://127.0.0.1:${port}/`, close: () => new Promise((r) => server.close(r)) })
+    })
+  })
+}

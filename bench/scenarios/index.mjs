@@ -1,0 +1,6 @@
+// Every scenario `npm run bench` knows, in the order they run; `npm run bench -- NAME…` picks some.
+import coldLoad from './cold-load.mjs'
+import tabFirstVisit from './tab-first-visit.mjs'
+import square from './square.mjs'
+
+export const scenarios = [coldLoad, tabFirstVisit, ...square]

@@ -1,0 +1,315 @@
+// The home tab and the business square, each beside a plain Vant page drawing the same rows (bench/feed).
+// They run against a service of their own seeded with a long feed, so 25 pages of one category exist.
+import { join } from 'node:path'
+import { demo } from '../demo.mjs'
+import { paintProbe } from '../probes.mjs'
+import { freshPage, interleave, metric, serveFolder, stats } from '../runner.mjs'
+import { bin, root, run, startService } from '../../scripts/lib.mjs'
+
+const SQUARE = 'pages/business/index'
+const PAGES = 25
+const SCROLL_PX = 3000
+
+let plainBuilt = null
+function buildPlain() {
+  plainBuilt ??= run(bin('vite'), ['build', '-c', 'bench/feed/vite.config.mjs'], { quiet: true }).then((r) => {
+    if (r.code !== 0) throw new Error('the plain feed page did not build')
+  })
+  return plainBuilt
+}
+
+/** A long-feed service, the plain page served beside it, a token and the "推荐" category for the plain page. */
+async function setUp() {
+  await buildPlain()
+  const service = await startService({ env: { MAVELO_SCENARIO: 'long-feed', MAVELO_LOGIN_RATE_MAX: '100000', MAVELO_RATE_MAX: '1000000' } })
+  const plain = await serveFolder(join(root, 'bench', 'results', 'feed-dist'))
+  const post = async (path, body, token) => {
+    const res = await fetch(service.baseURL + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    })
+    return (await res.json()).data
+  }
+  const { token } = await post('/index/api.login/login', { phone: demo.phone, password: demo.password, clientId: '' })
+  const [first] = await post('/index/api.business/nav', {}, token)
+  const plainURL = (mode) =>
+    `${plain.url}?${new URLSearchParams({ api: service.baseURL, token, cid: String(first.id), mode })}`
+  return {
+    appURL: `${service.baseURL}/`,
+    plainURL,
+    close: async () => {
+      await plain.close()
+      await service.stop()
+    },
+  }
+}
+
+async function dismissNotice(page) {
+  const close = page.locator('[data-testid="notice-close"]:visible, [data-testid="notice-dialog"] button:has-text("关闭"):visible')
+  if ((await close.count()) === 0) return
+  await close.first().click()
+  await page.waitForFunction(
+    () => ![...document.querySelectorAll('.van-overlay')].some((el) => getComputedStyle(el).display !== 'none' && el.getBoundingClientRect().width > 0),
+    null,
+    { polling: 100, timeout: 10_000 },
+  )
+}
+
+async function signIn(page, appURL) {
+  await page.goto(`${appURL}#/pages/login/login`, { waitUntil: 'load' })
+  await page.locator('input[placeholder="请输入手机号"]').fill(demo.phone)
+  await page.locator('input[placeholder="请输入密码"]').fill(demo.password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await page.waitForURL(/#\/pages\/home\/home/)
+  await page.waitForLoadState('networkidle')
+  await page.locator('[data-testid="notice-dialog"], [data-testid="notice-overlay"]').first().waitFor({ timeout: 3000 }).catch(() => {})
+  await dismissNotice(page)
+}
+
+/** In the page: resolves `window.__rowsDone` with the first input's time and the time after the paint that shows `selector`. */
+function rowsProbe(selector) {
+  let t0 = NaN
+  let done = false
+  let resolveDone
+  window.__rowsDone = new Promise((r) => (resolveDone = r))
+  const onInput = (e) => {
+    if (Number.isNaN(t0)) t0 = e.timeStamp
+    check()
+  }
+  for (const type of ['touchstart', 'pointerdown', 'mousedown', 'click']) addEventListener(type, onInput, { capture: true })
+  const shown = () => [...document.querySelectorAll(selector)].some((el) => {
+    const r = el.getBoundingClientRect()
+    return r.width > 0 && r.height > 0 && r.top < innerHeight && r.left >= 0 && r.left < innerWidth
+  })
+  const check = () => {
+    if (done || Number.isNaN(t0) || !shown()) return
+    done = true
+    mo.disconnect()
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel()
+      ch.port1.onmessage = () => resolveDone({ t0, t1: performance.now() })
+      ch.port2.postMessage(0)
+    })
+  }
+  const mo = new MutationObserver(check)
+  mo.observe(document, { childList: true, subtree: true, attributes: true })
+}
+
+/** In the page: records every animation frame until `window.__stopFrames()` returns them. */
+function frameRecorder() {
+  const frames = []
+  let on = true
+  const tick = (t) => {
+    frames.push(t)
+    if (on) requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+  window.__stopFrames = () => {
+    on = false
+    return frames
+  }
+}
+
+/** A touch fling of `SCROLL_PX` over the list, measured in frames per second and frames over 33 ms. */
+async function measureScroll(s) {
+  await s.page.evaluate(frameRecorder)
+  await s.cdp.send('Input.synthesizeScrollGesture', {
+    x: 187, y: 420, yDistance: -SCROLL_PX, speed: 1500, gestureSourceType: 'touch', repeatCount: 1,
+  })
+  const frames = await s.page.evaluate(() => window.__stopFrames())
+  const gaps = frames.slice(1).map((t, i) => t - frames[i])
+  const seconds = (frames[frames.length - 1] - frames[0]) / 1000
+  return { fps: gaps.length / seconds, long: gaps.filter((g) => g > 33.4).length }
+}
+
+// --- samples -------------------------------------------------------------------------------------------
+
+async function appHomeLcp(browser, env, cpu) {
+  const s = await freshPage(browser, { cpu: 1, init: [paintProbe, { selector: '[data-testid="home-posts"] [data-testid="post-row"]', absent: '[data-testid="home-skeleton"]' }] })
+  try {
+    await signIn(s.page, env.appURL)
+    await s.throttle(cpu)
+    // a start of the app by a signed-in member: a new document at the home tab
+    await s.page.reload({ waitUntil: 'load' })
+    await s.page.evaluate(() => window.__benchReady)
+    await s.page.waitForLoadState('networkidle')
+    await s.page.waitForTimeout(300)
+    return s.page.evaluate(() => ({ ...window.__bench }))
+  } finally {
+    await s.close()
+  }
+}
+
+async function plainHomeLcp(browser, env, cpu) {
+  const s = await freshPage(browser, { cpu: 1, init: [paintProbe, { selector: '[data-testid="plain-row"]' }] })
+  try {
+    await s.page.goto(env.plainURL('home'), { waitUntil: 'networkidle' })
+    await s.throttle(cpu)
+    await s.page.reload({ waitUntil: 'load' })
+    await s.page.evaluate(() => window.__benchReady)
+    await s.page.waitForLoadState('networkidle')
+    await s.page.waitForTimeout(300)
+    return s.page.evaluate(() => ({ ...window.__bench }))
+  } finally {
+    await s.close()
+  }
+}
+
+async function appSquareTap(browser, env, cpu) {
+  const s = await freshPage(browser, { cpu: 1 })
+  try {
+    await signIn(s.page, env.appURL)
+    await s.throttle(cpu)
+    await s.page.evaluate(rowsProbe, `[data-route="${SQUARE}"] [data-testid="post-row"]`)
+    await s.page.locator('[data-testid="tab-商机广场"]:visible').tap()
+    const { t0, t1 } = await s.page.evaluate(() => window.__rowsDone)
+    return t1 - t0
+  } finally {
+    await s.close()
+  }
+}
+
+async function plainSquareTap(browser, env, cpu) {
+  const s = await freshPage(browser, { cpu: 1 })
+  try {
+    await s.page.goto(env.plainURL('tab'), { waitUntil: 'networkidle' })
+    await s.throttle(cpu)
+    await s.page.evaluate(rowsProbe, '[data-testid="plain-row"]')
+    await s.page.locator('[data-testid="plain-tab-square"]').tap()
+    const { t0, t1 } = await s.page.evaluate(() => window.__rowsDone)
+    return t1 - t0
+  } finally {
+    await s.close()
+  }
+}
+
+async function appScroll(browser, env, cpu) {
+  const s = await freshPage(browser, { cpu: 1 })
+  try {
+    await signIn(s.page, env.appURL)
+    await s.page.locator('[data-testid="tab-商机广场"]:visible').tap()
+    const panel = s.page.locator('[data-testid="square-panel-0"]')
+    const rows = panel.locator('[data-testid="post-row"]')
+    await rows.first().waitFor()
+    // reach the end of the list until 25 pages are in
+    for (let n = await rows.count(); n < PAGES * 10; ) {
+      await panel.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      await s.page.waitForFunction(([sel, before]) => document.querySelectorAll(sel).length > before, [`[data-testid="square-panel-0"] [data-testid="post-row"]`, n], { timeout: 10_000 })
+      n = await rows.count()
+    }
+    await panel.evaluate((el) => el.scrollTo({ top: 0 }))
+    await s.page.waitForLoadState('networkidle')
+    await s.page.waitForTimeout(500)
+    await s.throttle(cpu)
+    return { ...(await measureScroll(s)), rows: await rows.count() }
+  } finally {
+    await s.close()
+  }
+}
+
+async function plainScroll(browser, env, cpu) {
+  const s = await freshPage(browser, { cpu: 1 })
+  try {
+    await s.page.goto(env.plainURL('square'), { waitUntil: 'networkidle' })
+    await s.page.locator('[data-testid="plain-row"]').first().waitFor()
+    const rows = await s.page.evaluate((n) => window.__loadPages(n), PAGES)
+    await s.page.waitForLoadState('networkidle')
+    await s.page.waitForTimeout(500)
+    await s.throttle(cpu)
+    return { ...(await measureScroll(s)), rows }
+  } finally {
+    await s.close()
+  }
+}
+
+// --- scenarios -----------------------------------------------------------------------------------------
+
+async function withEnv(fn) {
+  const env = await setUp()
+  try {
+    return await fn(env)
+  } finally {
+    await env.close()
+  }
+}
+
+const ms = (v) => v.toFixed(0)
+
+export const homeLcp = {
+  name: 'home-lcp',
+  title: 'largest contentful paint of the home tab for a signed-in member (4× CPU) vs a plain Vant page',
+  run: ({ browser, rounds, warmup, cpu, log }) =>
+    withEnv(async (env) => {
+      const rows = await interleave(
+        { app: () => appHomeLcp(browser, env, cpu), plain: () => plainHomeLcp(browser, env, cpu) },
+        { rounds, warmup, log: (label, r) => log(`${label}: app lcp ${ms(r.app.lcp)} shown ${ms(r.app.ready)} · plain lcp ${ms(r.plain.lcp)} shown ${ms(r.plain.ready)} ms`) },
+      )
+      const app = stats(rows.map((r) => r.app.lcp))
+      const plain = stats(rows.map((r) => r.plain.lcp))
+      const ratio = stats(rows.map((r) => r.app.lcp / r.plain.lcp))
+      return {
+        metrics: [
+          metric({ name: 'home lcp', unit: 'ms', value: app.median, min: app.min, max: app.max }),
+          metric({ name: 'plain page lcp', unit: 'ms', value: plain.median, min: plain.min, max: plain.max }),
+          metric({ name: 'lcp app / plain', unit: '×', value: ratio.median, min: ratio.min, max: ratio.max }),
+        ],
+        samples: rows,
+      }
+    }),
+}
+
+export const squareTap = {
+  name: 'square-tap',
+  title: 'from the tap on "商机广场" to the paint of its first posts (4× CPU) vs a plain Vant page',
+  run: ({ browser, rounds, warmup, cpu, log }) =>
+    withEnv(async (env) => {
+      const rows = await interleave(
+        { app: () => appSquareTap(browser, env, cpu), plain: () => plainSquareTap(browser, env, cpu) },
+        { rounds, warmup, log: (label, r) => log(`${label}: app ${ms(r.app)} · plain ${ms(r.plain)} ms`) },
+      )
+      const app = stats(rows.map((r) => r.app))
+      const plain = stats(rows.map((r) => r.plain))
+      return {
+        metrics: [
+          metric({ name: 'tap → posts painted', unit: 'ms', value: app.median, min: app.min, max: app.max, goal: 300 }),
+          metric({ name: 'plain page tap → rows', unit: 'ms', value: plain.median, min: plain.min, max: plain.max }),
+        ],
+        samples: rows,
+      }
+    }),
+}
+
+export const squareScroll = {
+  name: 'square-scroll',
+  title: `scrolling the square ${SCROLL_PX} px after ${PAGES} pages (4× CPU) vs a plain Vant page of the same rows`,
+  run: ({ browser, rounds, warmup, cpu, log }) =>
+    withEnv(async (env) => {
+      const rows = await interleave(
+        { app: () => appScroll(browser, env, cpu), plain: () => plainScroll(browser, env, cpu) },
+        {
+          rounds: Math.min(rounds, 5),
+          warmup: Math.min(warmup, 1),
+          log: (label, r) => log(`${label}: app ${r.app.fps.toFixed(1)} fps, ${r.app.long} long (${r.app.rows} rows) · plain ${r.plain.fps.toFixed(1)} fps, ${r.plain.long} long (${r.plain.rows} rows)`),
+        },
+      )
+      const fps = stats(rows.map((r) => r.app.fps))
+      const long = stats(rows.map((r) => r.app.long))
+      const plainFps = stats(rows.map((r) => r.plain.fps))
+      const plainLong = stats(rows.map((r) => r.plain.long))
+      // lower is better in the report, so the frame rate goal is stated as its shortfall below 60
+      const short = stats(rows.map((r) => 60 - r.app.fps))
+      return {
+        metrics: [
+          metric({ name: 'frames per second', unit: 'fps', value: fps.median, min: fps.min, max: fps.max, note: `goal ≥ 57` }),
+          metric({ name: 'fps short of 60', unit: 'fps', value: short.median, min: short.min, max: short.max, goal: 3 }),
+          metric({ name: 'frames over 33 ms', unit: 'frames', value: long.median, min: long.min, max: long.max, goal: 2 }),
+          metric({ name: 'plain page fps', unit: 'fps', value: plainFps.median, min: plainFps.min, max: plainFps.max }),
+          metric({ name: 'plain page frames over 33 ms', unit: 'frames', value: plainLong.median, min: plainLong.min, max: plainLong.max }),
+        ],
+        samples: rows,
+      }
+    }),
+}
+
+export default [homeLcp, squareTap, squareScroll]

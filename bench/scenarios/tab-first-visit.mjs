@@ -1,0 +1,59 @@
+// A tab's first visit: from the tap on "工作台" to the paint that first shows its page, at 4× CPU.
+import { demo } from '../demo.mjs'
+import { tabProbe } from '../probes.mjs'
+import { freshPage, metric, stats } from '../runner.mjs'
+
+const TAB = { text: '工作台', route: 'pages/item/index' }
+
+// The home page greets with the platform notice once; it covers the tab bar until closed.
+async function dismissNotice(page) {
+  const close = page.locator('[data-testid="notice-close"]:visible, [data-testid="notice-dialog"] button:has-text("关闭"):visible')
+  if ((await close.count()) === 0) return
+  await close.first().click()
+  await page.waitForFunction(
+    () => ![...document.querySelectorAll('.van-overlay')].some((el) => getComputedStyle(el).display !== 'none' && el.getBoundingClientRect().width > 0),
+    null,
+    { polling: 100, timeout: 10_000 },
+  )
+}
+
+async function tabSample(browser, appURL, cpu) {
+  // Signing in runs at full speed; only the tap is measured slowed down.
+  const s = await freshPage(browser, { cpu: 1 })
+  try {
+    const { page } = s
+    await page.goto(`${appURL}#/pages/login/login`, { waitUntil: 'load' })
+    await page.locator('input[placeholder="请输入手机号"]').fill(demo.phone)
+    await page.locator('input[placeholder="请输入密码"]').fill(demo.password)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.waitForURL(/#\/pages\/home\/home/)
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(300)
+    await dismissNotice(page)
+    await s.throttle(cpu)
+    await page.evaluate(tabProbe, TAB.route)
+    await page.locator(`[data-testid="tab-${TAB.text}"]:visible`).tap()
+    const { t0, t1 } = await page.evaluate(() => window.__tabDone)
+    return t1 - t0
+  } finally {
+    await s.close()
+  }
+}
+
+export default {
+  name: 'tab-first-visit',
+  title: `first visit of the "${TAB.text}" tab after a tap (4× CPU)`,
+  async run({ browser, appURL, rounds, warmup, cpu, log }) {
+    const times = []
+    for (let i = 0; i < warmup + rounds; i++) {
+      const ms = await tabSample(browser, appURL, cpu)
+      log(`${i < warmup ? `warm-up ${i + 1}/${warmup}` : `round ${i - warmup + 1}/${rounds}`}: ${ms.toFixed(0)} ms`)
+      if (i >= warmup) times.push(ms)
+    }
+    const s = stats(times)
+    return {
+      metrics: [metric({ name: `tap → ${TAB.text} shown`, unit: 'ms', value: s.median, min: s.min, max: s.max, goal: 120 })],
+      samples: times,
+    }
+  },
+}

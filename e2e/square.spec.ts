@@ -1,0 +1,97 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+
+/** The notice shows once on a fresh install; close it so the page beneath can be used. */
+async function closeNotice(page: Page) {
+  const dialog = page.getByTestId('notice-dialog')
+  await expect(dialog).toBeVisible()
+  await dialog.getByRole('button', { name: '关闭' }).click()
+  await expect(dialog).toBeHidden()
+}
+
+async function swipe(page: Page, fromX: number, toX: number, y = 420) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] })
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / 8, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+const homePosts = (page: Page) => page.getByTestId('home-posts').getByTestId('post-row')
+
+test('the home tab shows banners, service tiles and the latest posts', async ({ page, signIn }) => {
+  await signIn(page)
+  await closeNotice(page)
+  await expect(page.getByTestId('home-skeleton')).toBeHidden()
+  await expect(page.getByTestId('banner-image').first()).toHaveAttribute('src', /\/static\/seed\/banner\/1\.jpg$/)
+  expect(await page.getByTestId('banner-image').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+  await expect(page.getByTestId('service-tile-0')).toContainText('公司注册')
+  await expect(homePosts(page)).toHaveCount(5)
+  await expect(homePosts(page).first().getByTestId('card-nickname')).not.toBeEmpty()
+
+  await page.getByTestId('home-more').click()
+  await page.waitForURL(/#\/pages\/business\/index/)
+  await expect(page.getByTestId('square-panel-0').getByTestId('post-row').first()).toBeVisible()
+})
+
+test('a like shows its new count and holds after a reload', async ({ page, signIn }) => {
+  await signIn(page)
+  await closeNotice(page)
+  const row = homePosts(page).nth(1)
+  const label = row.getByTestId('post-like-num')
+  await expect(label).toBeVisible()
+  const before = await label.textContent()
+  const n = before === '赞' ? 0 : Number(before)
+  await row.getByTestId('post-like').click()
+  await expect(label).toHaveText(String(n + 1))
+  await expect(row.getByTestId('post-like')).toHaveClass(/post-row__action--on/)
+
+  await page.reload()
+  await expect(page.getByTestId('home-skeleton')).toBeHidden()
+  const again = homePosts(page).nth(1)
+  await expect(again.getByTestId('post-like-num')).toHaveText(String(n + 1))
+  await again.getByTestId('post-like').click()
+  await expect(again.getByTestId('post-like-num')).toHaveText(n === 0 ? '赞' : String(n))
+})
+
+test('the square switches categories by tap and by swipe, and pages at the bottom', async ({ page, signIn }) => {
+  await signIn(page)
+  await closeNotice(page)
+  await page.getByTestId('tab-商机广场').click()
+  const panel = (i: number) => page.getByTestId(`square-panel-${i}`)
+  await expect(panel(0).getByTestId('post-row')).toHaveCount(10)
+
+  await page.getByTestId('square-tab-2').click()
+  await expect(page.getByTestId('square-tab-2')).toHaveClass(/square__tab--on/)
+  await expect(panel(2)).toHaveAttribute('data-current', 'true')
+  await expect(panel(2).getByTestId('post-row').first()).toBeVisible()
+
+  await swipe(page, 320, 60)
+  await expect(panel(3)).toHaveAttribute('data-current', 'true')
+  await expect(page.getByTestId('square-tab-3')).toHaveClass(/square__tab--on/)
+  await swipe(page, 60, 320)
+  await expect(panel(2)).toHaveAttribute('data-current', 'true')
+
+  await page.getByTestId('square-tab-0').click()
+  await expect(panel(0)).toHaveAttribute('data-current', 'true')
+  await panel(0).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  await expect(panel(0).getByTestId('post-row')).toHaveCount(20)
+})
+
+test('the notice shows exactly once across two app starts', async ({ page, signIn, context }) => {
+  await signIn(page)
+  await closeNotice(page)
+  await page.reload()
+  await expect(page.getByTestId('home-skeleton')).toBeHidden()
+  // the show-time check runs 800 ms after the page shows
+  await page.waitForTimeout(1500)
+  await expect(page.getByTestId('notice-dialog')).toHaveCount(0)
+
+  const second = await context.newPage()
+  await second.goto('/#/pages/home/home')
+  await expect(second.getByTestId('home-skeleton')).toBeHidden()
+  await second.waitForTimeout(1500)
+  await expect(second.getByTestId('notice-dialog')).toHaveCount(0)
+})

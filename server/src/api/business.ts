@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify'
+import { findCategory, listCategories, listPosts, toggleLike, type PostFilter } from '../db/business.js'
+import { findMemberById } from '../db/members.js'
+import { fail, ok } from '../envelope.js'
+import { id, page } from '../input.js'
+import { route, type Deps } from '../router.js'
+
+export const BUSINESS_MSG = {
+  noPost: '商机不存在',
+  noCategory: '分类不存在',
+  noMember: '用户不存在',
+  liked: '点赞成功',
+  unliked: '已取消点赞',
+} as const
+
+const given = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+export default function register(app: FastifyInstance, _deps: Deps) {
+  route(app, '/index/api.business/nav', {}, ({ db }) => ok(listCategories(db)))
+
+  route(app, '/index/api.business/lists', {}, ({ body, db, member, baseUrl }) => {
+    let filter: PostFilter = {}
+    if (given(body.member_id)) {
+      const mid = id(body.member_id)
+      if (mid == null || !findMemberById(db, mid)) return fail(BUSINESS_MSG.noMember)
+      filter = { memberId: mid }
+    } else if (given(body.cid)) {
+      const cid = id(body.cid)
+      const category = cid == null ? undefined : findCategory(db, cid)
+      if (!category) return fail(BUSINESS_MSG.noCategory)
+      if (!category.all_posts) filter = { cid: category.id }
+    }
+    return ok(listPosts(db, filter, page(body.page), member.id, baseUrl))
+  })
+
+  route(app, '/index/api.business/like', {}, ({ body, db, member }) => {
+    const postId = id(body.id)
+    const state = postId == null ? null : toggleLike(db, member.id, postId)
+    if (!state) return fail(BUSINESS_MSG.noPost)
+    return ok(state, state.is_like ? BUSINESS_MSG.liked : BUSINESS_MSG.unliked)
+  })
+}

@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify'
+import { postExists } from '../db/business.js'
+import {
+  addComment,
+  COMMENT_MAX,
+  commentForViewer,
+  findComment,
+  listComments,
+  listReplies,
+  toggleCommentLike,
+  type CommentRecord,
+} from '../db/comments.js'
+import type { Db } from '../db/index.js'
+import { fail, ok } from '../envelope.js'
+import { id, page, text, type Fields } from '../input.js'
+import { route, type Deps } from '../router.js'
+
+export const COMMENT_MSG = {
+  noPost: '商机不存在',
+  noComment: '评论不存在',
+  noHost: '评论对象不存在',
+  empty: '请输入评论内容',
+  tooLong: `评论内容不能超过${COMMENT_MAX}个字`,
+  commented: '评论成功',
+  replied: '回复成功',
+  liked: '点赞成功',
+  unliked: '已取消点赞',
+} as const
+
+/** What a (modular_type, modular_id) pair names once checked. */
+type Host = { kind: 'business'; postId: number } | { kind: 'comments'; comment: CommentRecord }
+
+/** Resolves the named host, or the refusal for a missing one. Replies hang on comments of posts only. */
+function host(db: Db, body: Fields): Host | string {
+  const hostId = id(body.modular_id)
+  if (body.modular_type === 'business') {
+    return hostId != null && postExists(db, hostId) ? { kind: 'business', postId: hostId } : COMMENT_MSG.noPost
+  }
+  if (body.modular_type === 'comments') {
+    const comment = hostId == null ? undefined : findComment(db, hostId)
+    return comment && comment.parent_id == null ? { kind: 'comments', comment } : COMMENT_MSG.noComment
+  }
+  return COMMENT_MSG.noHost
+}
+
+/** A comment on a post, the one a reply list or a reply is about. */
+function topComment(db: Db, v: unknown): CommentRecord | null {
+  const commentId = id(v)
+  const c = commentId == null ? undefined : findComment(db, commentId)
+  return c && c.parent_id == null ? c : null
+}
+
+export default function register(app: FastifyInstance, _deps: Deps) {
+  route(app, '/index/api.comments/lists', {}, ({ body, db, member, baseUrl }) => {
+    const h = host(db, body)
+    if (typeof h === 'string') return fail(h)
+    const p = page(body.page)
+    return ok(h.kind === 'business' ? listComments(db, h.postId, p, member.id, baseUrl) : listReplies(db, h.comment.id, p, member.id, baseUrl))
+  })
+
+  route(app, '/index/api.comments/replyList', {}, ({ body, db, member, baseUrl }) => {
+    const c = topComment(db, body.comment_id)
+    if (!c) return fail(COMMENT_MSG.noComment)
+    return ok(listReplies(db, c.id, page(body.page), member.id, baseUrl))
+  })
+
+  route(app, '/index/api.comments/add', {}, ({ body, db, member, baseUrl }) => {
+    const h = host(db, body)
+    if (typeof h === 'string') return fail(h)
+    // the app names the replied comment twice; both must agree
+    if (h.kind === 'comments' && body.reply_comment_id != null && body.reply_comment_id !== '' && id(body.reply_comment_id) !== h.comment.id)
+      return fail(COMMENT_MSG.noComment)
+    const content = text(body.content, COMMENT_MAX + 1)
+    if (!content) return fail(COMMENT_MSG.empty)
+    if (Array.from(content).length > COMMENT_MAX) return fail(COMMENT_MSG.tooLong)
+    const newId =
+      h.kind === 'business'
+        ? addComment(db, { member_id: member.id, post_id: h.postId, parent_id: null, content })
+        : addComment(db, { member_id: member.id, post_id: h.comment.post_id, parent_id: h.comment.id, content })
+    return ok(commentForViewer(db, newId, member.id, baseUrl)!, h.kind === 'business' ? COMMENT_MSG.commented : COMMENT_MSG.replied)
+  })
+
+  route(app, '/index/api.comments/like', {}, ({ body, db, member }) => {
+    const h = host(db, body)
+    const commentId = id(body.comment_id)
+    const c = commentId == null ? undefined : findComment(db, commentId)
+    // the comment must hang on the host that was named
+    const onHost =
+      c != null &&
+      typeof h !== 'string' &&
+      (h.kind === 'business' ? c.parent_id == null && c.post_id === h.postId : c.parent_id === h.comment.id)
+    const state = onHost ? toggleCommentLike(db, member.id, c.id) : null
+    if (!state) return fail(COMMENT_MSG.noComment)
+    return ok(state, state.is_like ? COMMENT_MSG.liked : COMMENT_MSG.unliked)
+  })
+}

@@ -1,0 +1,87 @@
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { Config } from '../config.js'
+import { nowSeconds, type Db } from '../db/index.js'
+import { consumeSmsCode, countSentFromIp, countSentToPhone, storeSmsCode, type CodeCheck } from '../db/smsCodes.js'
+import { recordSms } from '../dev/sms.js'
+import { fail, ok } from '../envelope.js'
+import { isPhone, text } from '../input.js'
+import { route, type Deps } from '../router.js'
+
+/** Codes of send_code serve registration, recovery and binding alike. */
+export const SMS_SCENE = 'code'
+
+export const SMS_LIMITS = {
+  ttlSeconds: 10 * 60,
+  perPhoneMinute: 1,
+  perPhoneHour: 5,
+  /** Wrong tries before a code is dead: six digits must not be guessable. */
+  maxAttempts: 5,
+  perAddressHour: (config: Config) => (config.dev ? 100 : 20),
+} as const
+
+export const SMS_MSG = {
+  phoneEmpty: '请输入手机号码',
+  phoneBad: '请输入正确的手机号码',
+  tooOften: '获取验证码太频繁，请稍后再试',
+  sent: '验证码已发送',
+  noGateway: '短信服务暂未开通，请联系客服',
+  codeEmpty: '请输入验证码',
+  missing: '请先获取验证码',
+  used: '验证码已失效，请重新获取',
+  expired: '验证码已过期',
+  wrong: '验证码错误',
+  exhausted: '验证码错误次数过多，请重新获取',
+} as const
+
+const CHECK_MSG: Record<Exclude<CodeCheck, 'ok'>, string> = {
+  missing: SMS_MSG.missing,
+  used: SMS_MSG.used,
+  expired: SMS_MSG.expired,
+  wrong: SMS_MSG.wrong,
+  exhausted: SMS_MSG.exhausted,
+}
+
+/** Uses up the phone's code when it is right; otherwise the words for the member. Call it last, inside the action's transaction. */
+export function takeSmsCode(db: Db, phone: string, code: string, scene = SMS_SCENE): string | null {
+  if (!code) return SMS_MSG.codeEmpty
+  const result = consumeSmsCode(db, phone, scene, code, nowSeconds(), SMS_LIMITS.maxAttempts)
+  return result === 'ok' ? null : CHECK_MSG[result]
+}
+
+/**
+ * Hands a code to the text-message gateway. Development: the outbox that tests read. Production: no gateway is
+ * wired into this service, so sending is refused rather than pretending; a gateway client belongs here.
+ */
+function deliver(deps: Deps, phone: string, code: string): boolean {
+  if (deps.config.dev) {
+    recordSms(deps.db, phone, code)
+    return true
+  }
+  return false
+}
+
+/** Sends a fresh code unless the phone or the address asked too often. Returns the refusal words, or null. */
+export function sendSmsCode(deps: Deps, phone: string, ip: string, scene = SMS_SCENE): string | null {
+  const { db, config } = deps
+  const now = nowSeconds()
+  return db.transaction(() => {
+    if (countSentToPhone(db, phone, now - 60) >= SMS_LIMITS.perPhoneMinute) return SMS_MSG.tooOften
+    if (countSentToPhone(db, phone, now - 3600) >= SMS_LIMITS.perPhoneHour) return SMS_MSG.tooOften
+    if (countSentFromIp(db, ip, now - 3600) >= SMS_LIMITS.perAddressHour(config)) return SMS_MSG.tooOften
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    if (!deliver(deps, phone, code)) return SMS_MSG.noGateway
+    storeSmsCode(db, { phone, scene, code, ip, now, ttlSeconds: SMS_LIMITS.ttlSeconds })
+    return null
+  })()
+}
+
+export default function register(app: FastifyInstance, deps: Deps) {
+  route(app, '/index/api.sms/send_code', { auth: false, rateLimit: deps.config.loginRateLimit }, ({ body, ip }) => {
+    const phone = text(body.phone, 20)
+    if (!phone) return fail(SMS_MSG.phoneEmpty)
+    if (!isPhone(phone)) return fail(SMS_MSG.phoneBad)
+    const refused = sendSmsCode(deps, phone, ip)
+    return refused ? fail(refused) : ok(null, SMS_MSG.sent)
+  })
+}

@@ -1,0 +1,81 @@
+import { addComment, toggleCommentLike } from '../db/comments.js'
+import { nowSeconds } from '../db/index.js'
+import type { SeedModule } from './index.js'
+
+const COMMENTS = [
+  '这个项目挺有意思，方便私聊详细聊聊吗？',
+  '我们公司正好有这方面的需求，已私信。',
+  '请问合作方式是怎样的？分成还是按单结算？',
+  '支持一下，之前合作过，靠谱！',
+  '有没有更详细的资料可以发一份？',
+  '价格方面还有优惠空间吗？',
+  '我在杭州，本地的客户也能对接吗？',
+  '想了解一下办理周期大概多久。',
+  '资源很好，已转给身边做企业服务的朋友。',
+  '请问需要提供哪些材料？',
+  '长期合作的话能给个渠道价吗？',
+  '感谢分享，收藏了。',
+]
+
+const REPLIES = [
+  '可以的，已加您微信。',
+  '同问，坐等楼主回复。',
+  '一般三到五个工作日。',
+  '渠道价可以单独谈，私聊。',
+  '我们也在做，可以交流一下。',
+  '营业执照和法人身份证就行。',
+  '本地客户没问题，全国都能办。',
+  '谢谢支持！',
+]
+
+/** Deterministic so that every fresh demo database looks the same. */
+function random(seed: number) {
+  let s = seed >>> 0
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0
+    return s / 2 ** 32
+  }
+}
+
+/** Comments with replies and likes on most posts; the newest post has enough for a second page of both. */
+const comments: SeedModule = {
+  name: 'comments',
+  run(db) {
+    const members = db.prepare('SELECT id FROM members ORDER BY id').pluck().all() as number[]
+    const posts = db.prepare('SELECT id, created_at FROM business_posts ORDER BY created_at DESC, id DESC').all() as {
+      id: number
+      created_at: number
+    }[]
+    if (members.length === 0 || posts.length === 0) return
+    const rnd = random(42)
+    const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)]!
+    const now = nowSeconds()
+    // a time after `from`, before now
+    const after = (from: number) => from + 1 + Math.floor(rnd() * Math.max(1, now - from - 1))
+
+    db.transaction(() => {
+      posts.forEach((post, index) => {
+        if (index > 0 && rnd() < 0.3) return
+        const count = index === 0 ? 12 : 1 + Math.floor(rnd() * 5)
+        for (let c = 0; c < count; c++) {
+          const at = after(post.created_at)
+          const commentId = addComment(db, { member_id: pick(members), post_id: post.id, parent_id: null, content: pick(COMMENTS), created_at: at })
+          const replies = index === 0 && c === 0 ? 13 : rnd() < 0.5 ? 0 : 1 + Math.floor(rnd() * 4)
+          for (let r = 0; r < replies; r++) {
+            const replyId = addComment(db, {
+              member_id: pick(members),
+              post_id: post.id,
+              parent_id: commentId,
+              content: pick(REPLIES),
+              created_at: after(at),
+            })
+            for (const m of members) if (rnd() < 0.2) toggleCommentLike(db, m, replyId)
+          }
+          for (const m of members) if (rnd() < 0.4) toggleCommentLike(db, m, commentId)
+        }
+      })
+    })()
+  },
+}
+
+export default comments
