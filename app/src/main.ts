@@ -1,4 +1,11 @@
 import { createApp } from 'vue'
+// Vant's shared rules and the feedback layers load first, so later chunks' popups never override a toast or dialog
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/dialog/index.css'
 import App from './App.vue'
 import { createPlatform } from '@/platform'
 import { findRoute } from '@/config/routes'

@@ -1,14 +1,17 @@
 import type { Notices } from '../notices'
 
 // Vant's feedback pieces load on first use so they stay out of the first page's bundle.
-const toastModule = () => Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m)
-const dialogModule = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
+// Their CSS is in the entry (main.ts); the icon font is fetched only for toasts that show an icon.
+const toastModule = () => import('vant/es/toast')
+const iconStyle = () => import('vant/es/icon/style')
+const dialogModule = () => Promise.all([import('vant/es/dialog'), import('vant/es/button/index.css')]).then(([m]) => m)
 
 let loadingShown = false
 
 export const webNotices: Notices = {
   toast(text, options = {}) {
-    void toastModule().then(({ showToast }) =>
+    const ready = options.icon && options.icon !== 'none' ? Promise.all([toastModule(), iconStyle()]).then(([m]) => m) : toastModule()
+    void ready.then(({ showToast }) =>
       showToast({
         message: text,
         duration: options.duration ?? 1500,
