@@ -1,4 +1,4 @@
-import { demo, expect, test } from './fixtures'
+import { closeNotice, demo, expect, test } from './fixtures'
 
 const visibleTab = (page: import('@playwright/test').Page, text: string) =>
   page.locator('.page-frame:visible [data-testid="tabbar"]').getByText(text, { exact: true })
@@ -24,6 +24,7 @@ test('a new member signs in and walks the four tabs', async ({ page }) => {
   await page.locator('input[placeholder="请输入密码"]').fill(demo.password)
   await submit.click()
   await page.waitForURL(/#\/pages\/home\/home/)
+  await closeNotice(page)
   for (const text of ['首页', '工作台', '商机广场', '我的']) await expect(visibleTab(page, text)).toBeVisible()
 
   await visibleTab(page, '商机广场').click()

@@ -6,6 +6,7 @@ import { setNavigator } from '@/platform/navigation/hooks'
 import { events } from '@/platform/events'
 import { useAppStore } from '@/store'
 import { AppUtil } from '@/util'
+import { SIGN_IN_PAGE } from '@/config/routes'
 
 export interface Prepared {
   navigator: Navigator
@@ -21,6 +22,7 @@ export function prepareApp(platform: Platform): Prepared {
   setActivePinia(pinia)
   useAppStore(pinia)
   const navigator = new Navigator((url) => console.warn('unknown route', url))
+  navigator.setGate((route) => (route.signInGate && !useAppStore(pinia).isLogin ? SIGN_IN_PAGE : null))
   setNavigator(navigator)
   const plugin: Plugin = {
     install(app: VueApp) {

@@ -15,4 +15,6 @@ export interface RouteConfig {
   navStyle?: NavStyle
   button?: { text: string; color: string }
   tab?: boolean
+  /** The page sends a member who is not signed in to the sign-in page before anything else. */
+  signInGate?: boolean
 }

@@ -5,7 +5,7 @@ const LIGHT_BAR = { background: '#fafafa', textColor: 'black', bounce: 'vertical
 
 /** Every page of the app, in the page list's order. `title` absent: the window default applies. */
 export const routes: readonly RouteConfig[] = [
-  { path: 'pages/home/home', title: '首页', pullDown: true, navBar: 'hidden', tab: true },
+  { path: 'pages/home/home', title: '首页', pullDown: true, navBar: 'hidden', tab: true, signInGate: true },
   { path: 'pages/welcome/welcome', pullDown: false, navBar: 'hidden' },
   { path: 'pages/welcome/guide', pullDown: false, navBar: 'hidden' },
   { path: 'pages/welcome/privacy', pullDown: false, navBar: 'hidden' },
@@ -30,7 +30,7 @@ export const routes: readonly RouteConfig[] = [
   { path: 'pages/itemorder/supplementary', title: '补充材料', pullDown: false, navBar: 'shown' },
   { path: 'pages/itemorder/supplementaryShow', title: '查看材料', pullDown: false, navBar: 'shown' },
   { path: 'pages/page/index', title: '详细内容', pullDown: false, navBar: 'shown' },
-  { path: 'pages/my/index', title: '', pullDown: true, navBar: 'hidden', tab: true },
+  { path: 'pages/my/index', title: '', pullDown: true, navBar: 'hidden', tab: true, signInGate: true },
   { path: 'pages/my/info/index', title: '个人信息', pullDown: true, navBar: 'shown' },
   { path: 'pages/my/info/set', title: '修改信息', pullDown: false, navBar: 'shown', button: { text: '完成', color: '#006cff' } },
   { path: 'pages/my/info/setArea', title: '工作城市', pullDown: false, navBar: 'shown', button: { text: '完成', color: '#006cff' } },
@@ -71,6 +71,9 @@ export const routes: readonly RouteConfig[] = [
   { path: 'pages/login/bindPhone', title: '', pullDown: false, navBar: 'shown', navStyle: LIGHT_BAR },
   { path: 'pages/login/forget', title: '', pullDown: false, navBar: 'shown', navStyle: LIGHT_BAR },
 ]
+
+/** Where a gated page sends a member who is not signed in. */
+export const SIGN_IN_PAGE = '/pages/login/login'
 
 const byPath = new Map(routes.map((r) => [r.path, r]))
 

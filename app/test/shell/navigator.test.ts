@@ -119,4 +119,17 @@ describe('navigator', () => {
     nav.back()
     expect(log).toEqual(['load', 'show'])
   })
+
+  it('relaunches where the gate points instead of creating a gated page', () => {
+    const h = harness()
+    let signedIn = false
+    h.nav.setGate((r) => (r.signInGate && !signedIn ? '/pages/login/login' : null))
+    expect(h.run((n) => n.relaunch('/pages/home/home'))).toEqual(['load login/login', 'show login/login'])
+    h.run((n) => n.open('./register'))
+    expect(h.run((n) => n.switchTab('/pages/my/index'))).toEqual(expect.arrayContaining(['unload login/register', 'load login/login']))
+    expect(h.routes()).toEqual(['pages/login/login'])
+    signedIn = true
+    h.run((n) => n.relaunch('/pages/home/home'))
+    expect(h.routes()).toEqual(['pages/home/home'])
+  })
 })

@@ -16,7 +16,14 @@ export class Navigator {
   private nextKey = 1
   private listeners = new Set<(kind: NavigationKind) => void>()
 
+  /** Answers the url to relaunch at instead when a route may not open now (the sign-in gate). */
+  private gate: (route: RouteConfig) => string | null = () => null
+
   constructor(private onUnknownRoute: (url: string) => void = () => {}) {}
+
+  setGate(gate: (route: RouteConfig) => string | null): void {
+    this.gate = gate
+  }
 
   get top(): PageContext | undefined {
     return this.stack[this.stack.length - 1]
@@ -46,6 +53,7 @@ export class Navigator {
   open(url: string): boolean {
     const target = this.resolve(url)
     if (!target) return false
+    if (target.relaunch) return this.relaunchAt(target)
     if (target.config.tab) return this.switchTab(url)
     this.top?.setVisible(false)
     this.push(target.route, target.query)
@@ -56,6 +64,7 @@ export class Navigator {
   replace(url: string): boolean {
     const target = this.resolve(url)
     if (!target) return false
+    if (target.relaunch) return this.relaunchAt(target)
     if (target.config.tab) return this.switchTab(url)
     const old = this.stack.pop()
     if (old) this.drop(old)
@@ -67,10 +76,11 @@ export class Navigator {
   relaunch(url: string): boolean {
     const target = this.resolve(url)
     if (!target) return false
-    for (const p of [...this.stack].reverse()) this.drop(p)
-    for (const p of this.tabs.values()) if (!this.stack.includes(p)) this.drop(p)
-    this.stack.splice(0)
-    this.tabs.clear()
+    return this.relaunchAt(target)
+  }
+
+  private relaunchAt(target: { route: string; query: Record<string, string>; config: RouteConfig }): boolean {
+    this.dispose()
     const ctx = this.push(target.route, target.query)
     if (target.config.tab) this.tabs.set(target.route, ctx)
     this.emit('relaunch')
@@ -88,6 +98,7 @@ export class Navigator {
   switchTab(url: string): boolean {
     const target = this.resolve(url)
     if (!target) return false
+    if (target.relaunch) return this.relaunchAt(target)
     if (!target.config.tab) {
       this.onUnknownRoute(url)
       return false
@@ -158,7 +169,14 @@ export class Navigator {
       this.onUnknownRoute(url)
       return null
     }
-    return { route, query, config }
+    const redirect = this.gate(config)
+    if (redirect) {
+      const next = parseUrl(redirect)
+      const nextConfig = findRoute(next.route)!
+      // a gated page is never created: the app relaunches where the gate points
+      return { ...next, config: nextConfig, relaunch: true }
+    }
+    return { route, query, config, relaunch: false }
   }
 
   private emit(kind: NavigationKind) {

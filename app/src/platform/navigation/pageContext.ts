@@ -35,6 +35,10 @@ export class PageContext {
   readonly refreshing = ref(false)
   /** The frame's scroll area, set by the frame once mounted. */
   scroller: HTMLElement | null = null
+
+  attachScroller(el: HTMLElement | null): void {
+    this.scroller = el
+  }
   mounted = false
   visible = false
   private shown = false
