@@ -34,6 +34,8 @@ export interface Platform {
   browser: Browser
 }
 
+import { createWebPlatform } from './web'
+
 let current: Platform | null = null
 
 export function setPlatform(p: Platform): void {
@@ -52,6 +54,5 @@ export async function createPlatform(): Promise<Platform> {
     const { createNativePlatform } = await import('./native')
     return createNativePlatform()
   }
-  const { createWebPlatform } = await import('./web')
   return createWebPlatform()
 }

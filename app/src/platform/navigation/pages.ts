@@ -2,8 +2,12 @@ import type { Component } from 'vue'
 
 type Loader = () => Promise<{ default: Component }>
 
-// Every page is its own chunk, loaded the first time its route opens.
-const modules = import.meta.glob<{ default: Component }>('../../pages/**/*.vue')
+// Every page is its own chunk, loaded the first time its route opens; the sign-in page, which a new member
+// sees first, ships inside the entry so the first screen needs no further round trips.
+const lazy = import.meta.glob<{ default: Component }>(['../../pages/**/*.vue', '!../../pages/login/login.vue'])
+const eager = import.meta.glob<{ default: Component }>('../../pages/login/login.vue', { eager: true })
+const modules: Record<string, Loader> = { ...lazy }
+for (const [path, mod] of Object.entries(eager)) modules[path] = () => Promise.resolve(mod)
 
 const placeholder: Loader = () => import('./Placeholder.vue')
 
