@@ -15,6 +15,7 @@ export default defineConfig(
       'bench/results/**',
       'test-results/**',
       '.cache/**',
+      '.tmp*/**',
       'playwright-report/**',
       'app/android/**',
       'app/ios/**',
