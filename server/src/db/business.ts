@@ -1,4 +1,5 @@
 import type { Banner, BusinessCategory, BusinessPost, MemberSummary, Notice, PagedList, ServiceTile } from '@mavelo/contract'
+import { memberToggle } from './toggle.js'
 import { fenToYuan } from '../money.js'
 import { statements, type Db } from './index.js'
 
@@ -67,12 +68,6 @@ const q = statements((db) => ({
      VALUES (@member_id, @cid, @content, @images, @type, @tags, @views, @created_at)`,
   ),
 
-  liked: db.prepare<[number, number], { n: number }>('SELECT 1 AS n FROM post_likes WHERE member_id = ? AND post_id = ?'),
-  like: db.prepare<[number, number]>('INSERT INTO post_likes (member_id, post_id) VALUES (?, ?)'),
-  unlike: db.prepare<[number, number]>('DELETE FROM post_likes WHERE member_id = ? AND post_id = ?'),
-  likeUp: db.prepare<[number]>('UPDATE business_posts SET like_num = like_num + 1 WHERE id = ?'),
-  likeDown: db.prepare<[number]>('UPDATE business_posts SET like_num = MAX(like_num - 1, 0) WHERE id = ?'),
-  likeNum: db.prepare<[number], { like_num: number }>('SELECT like_num FROM business_posts WHERE id = ?'),
 
   banners: db.prepare<[], { id: number; image: string }>('SELECT id, image FROM banners WHERE enabled = 1 ORDER BY sort, id'),
   keywords: db.prepare<[], { keyword: string }>('SELECT keyword FROM hot_keywords ORDER BY sort, id'),
@@ -213,21 +208,12 @@ export function listPosts(db: Db, filter: PostFilter, page: number, viewer: numb
   }
 }
 
+const flipLike = memberToggle({ pairs: 'post_likes', key: 'post_id', target: 'business_posts', counter: 'like_num' })
+
 /** Flips the member's like; null when the post does not exist. */
 export function toggleLike(db: Db, memberId: number, postId: number): { is_like: number; like: number } | null {
-  const s = q(db)
-  return db.transaction(() => {
-    if (!s.postExists.get(postId)) return null
-    const liked = s.liked.get(memberId, postId) != null
-    if (liked) {
-      s.unlike.run(memberId, postId)
-      s.likeDown.run(postId)
-    } else {
-      s.like.run(memberId, postId)
-      s.likeUp.run(postId)
-    }
-    return { is_like: liked ? 0 : 1, like: s.likeNum.get(postId)!.like_num }
-  })()
+  const r = flipLike(db, memberId, postId)
+  return r && { is_like: r.on, like: r.count }
 }
 
 export function listBanners(db: Db, baseUrl: string): Banner[] {

@@ -1,4 +1,5 @@
 import type { Comment, PagedList, ReplyPreview } from '@mavelo/contract'
+import { memberToggle } from './toggle.js'
 import { toMemberSummary } from './business.js'
 import { nowSeconds, statements, type Db } from './index.js'
 
@@ -77,12 +78,6 @@ const q = statements((db) => ({
   replyUp: db.prepare<[number]>('UPDATE comments SET reply_num = reply_num + 1 WHERE id = ?'),
   postCommentUp: db.prepare<[number]>('UPDATE business_posts SET comment_num = comment_num + 1 WHERE id = ?'),
 
-  liked: db.prepare<[number, number], { n: number }>('SELECT 1 AS n FROM comment_likes WHERE member_id = ? AND comment_id = ?'),
-  like: db.prepare<[number, number]>('INSERT INTO comment_likes (member_id, comment_id) VALUES (?, ?)'),
-  unlike: db.prepare<[number, number]>('DELETE FROM comment_likes WHERE member_id = ? AND comment_id = ?'),
-  likeUp: db.prepare<[number]>('UPDATE comments SET like_num = like_num + 1 WHERE id = ?'),
-  likeDown: db.prepare<[number]>('UPDATE comments SET like_num = MAX(like_num - 1, 0) WHERE id = ?'),
-  likeNum: db.prepare<[number], { like_num: number }>('SELECT like_num FROM comments WHERE id = ?'),
 }))
 
 function summary(r: Omit<PreviewRow, 'id' | 'parent_id' | 'content'>, baseUrl: string) {
@@ -174,19 +169,10 @@ export function commentForViewer(db: Db, id: number, viewer: number, baseUrl: st
   return r ? toComment(r, baseUrl) : null
 }
 
+const flipLike = memberToggle({ pairs: 'comment_likes', key: 'comment_id', target: 'comments', counter: 'like_num' })
+
 /** Flips the member's like; null when the comment does not exist. */
 export function toggleCommentLike(db: Db, memberId: number, commentId: number): { is_like: number; like: number } | null {
-  const s = q(db)
-  return db.transaction(() => {
-    if (!s.byId.get(commentId)) return null
-    const liked = s.liked.get(memberId, commentId) != null
-    if (liked) {
-      s.unlike.run(memberId, commentId)
-      s.likeDown.run(commentId)
-    } else {
-      s.like.run(memberId, commentId)
-      s.likeUp.run(commentId)
-    }
-    return { is_like: liked ? 0 : 1, like: s.likeNum.get(commentId)!.like_num }
-  })()
+  const r = flipLike(db, memberId, commentId)
+  return r && { is_like: r.on, like: r.count }
 }
