@@ -9,6 +9,8 @@ import { bin, root, run, startService } from '../../scripts/lib.mjs'
 const SQUARE = 'pages/business/index'
 const PAGES = 25
 const SCROLL_PX = 3000
+/** The seeded card holder: the plain page reads the feed as this member. */
+const PLAIN_PHONE = '13800000002'
 
 let plainBuilt = null
 function buildPlain() {
@@ -31,7 +33,8 @@ async function setUp() {
     })
     return (await res.json()).data
   }
-  const { token } = await post('/index/api.login/login', { phone: demo.phone, password: demo.password, clientId: '' })
+  // another member than the app's: each sign-in of the app's member ends that member's earlier tokens
+  const { token } = await post('/index/api.login/login', { phone: PLAIN_PHONE, password: demo.password, clientId: '' })
   const [first] = await post('/index/api.business/nav', {}, token)
   const plainURL = (mode) =>
     `${plain.url}?${new URLSearchParams({ api: service.baseURL, token, cid: String(first.id), mode })}`
@@ -135,7 +138,7 @@ async function appHomeLcp(browser, env, cpu) {
     await s.page.evaluate(() => window.__benchReady)
     await s.page.waitForLoadState('networkidle')
     await s.page.waitForTimeout(300)
-    return s.page.evaluate(() => ({ ...window.__bench }))
+    return await s.page.evaluate(() => ({ ...window.__bench }))
   } finally {
     await s.close()
   }
@@ -150,7 +153,7 @@ async function plainHomeLcp(browser, env, cpu) {
     await s.page.evaluate(() => window.__benchReady)
     await s.page.waitForLoadState('networkidle')
     await s.page.waitForTimeout(300)
-    return s.page.evaluate(() => ({ ...window.__bench }))
+    return await s.page.evaluate(() => ({ ...window.__bench }))
   } finally {
     await s.close()
   }

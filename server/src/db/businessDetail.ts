@@ -2,7 +2,6 @@ import { statements, type Db } from './index.js'
 import { memberToggle } from './toggle.js'
 
 const q = statements((db) => ({
-  exists: db.prepare<[number], { id: number }>('SELECT id FROM business_posts WHERE id = ?'),
   view: db.prepare<[number]>('UPDATE business_posts SET views = views + 1 WHERE id = ?'),
 }))
 
