@@ -13,6 +13,8 @@ import { ENTRY_PAGE } from '@/config/tabbar'
 import { prepareApp } from './setup'
 import { bindHistory } from '@/platform/web/history'
 import { events } from '@/platform/events'
+import { pageLoader } from '@/platform/navigation/pages'
+import { tabBar } from '@/config/tabbar'
 
 /** A reload relaunches at the page the address names (development and tests). */
 function urlFromAddress(): string | undefined {
@@ -34,4 +36,17 @@ async function main() {
   })
 }
 
+/** Once a tab page is up, the other tabs' chunks are fetched while the phone is idle, so a first tap paints at once. */
+function prefetchTabs() {
+  const off = events.on('pageMounted', (route) => {
+    if (!tabBar.list.some((t) => t.path === route)) return
+    off()
+    const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))
+    idle(() => {
+      for (const t of tabBar.list) void pageLoader(t.path)().catch(() => {})
+    })
+  })
+}
+
+prefetchTabs()
 void main()

@@ -11,8 +11,21 @@ for (const [path, mod] of Object.entries(eager)) modules[path] = () => Promise.r
 
 const placeholder: Loader = () => import('./Placeholder.vue')
 
+const ready = new Map<string, Component>()
+
+/** Loads a route's page module; once loaded it is remembered so the next instance mounts without waiting. */
 export function pageLoader(route: string): Loader {
-  return modules[`../../pages/${route.replace(/^pages\//, '')}.vue`] ?? placeholder
+  const load = modules[`../../pages/${route.replace(/^pages\//, '')}.vue`] ?? placeholder
+  return () =>
+    load().then((m) => {
+      ready.set(route, m.default)
+      return m
+    })
+}
+
+/** The page component when its chunk has already arrived. */
+export function loadedPage(route: string): Component | undefined {
+  return ready.get(route)
 }
 
 export function hasPage(route: string): boolean {
