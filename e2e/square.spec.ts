@@ -21,7 +21,8 @@ async function swipe(page: Page, fromX: number, toX: number, y = 420) {
 
 const homePosts = (page: Page) => page.getByTestId('home-posts').getByTestId('post-row')
 
-test('the home tab shows banners, service tiles and the latest posts', async ({ page, signIn }) => {
+test('the home tab shows banners, service tiles and the latest posts', async ({ page, context, signIn }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   await signIn(page)
   await closeNotice(page)
   await expect(page.getByTestId('home-skeleton')).toBeHidden()
@@ -30,6 +31,15 @@ test('the home tab shows banners, service tiles and the latest posts', async ({ 
   await expect(page.getByTestId('service-tile-0')).toContainText('公司注册')
   await expect(homePosts(page)).toHaveCount(5)
   await expect(homePosts(page).first().getByTestId('card-nickname')).not.toBeEmpty()
+
+  // no Web Share API in desktop Chromium: the small sheet copies the post's link
+  await homePosts(page).first().getByTestId('post-share').click()
+  const sheet = page.getByTestId('share-sheet')
+  await expect(sheet).toContainText('张晓明给您推荐了一条商机信息')
+  await sheet.getByTestId('share-copy').click()
+  await expect(page.getByText('链接已复制')).toBeVisible()
+  await expect(sheet).toHaveCount(0)
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/index\/business\/detail\?id=\d+$/)
 
   await page.getByTestId('home-more').click()
   await page.waitForURL(/#\/pages\/business\/index/)

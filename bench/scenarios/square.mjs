@@ -114,16 +114,18 @@ function frameRecorder() {
   }
 }
 
-/** A touch fling of `SCROLL_PX` over the list, measured in frames per second and frames over 33 ms. */
-async function measureScroll(s) {
+/** A steady scroll (synthesised wheel; headless Chromium does not scroll by synthesised touches) of `SCROLL_PX` over the list, measured in frames per second and frames over 33 ms. */
+async function measureScroll(s, scroller) {
   await s.page.evaluate(frameRecorder)
   await s.cdp.send('Input.synthesizeScrollGesture', {
-    x: 187, y: 420, yDistance: -SCROLL_PX, speed: 1500, gestureSourceType: 'touch', repeatCount: 1,
+    x: 187, y: 420, yDistance: -SCROLL_PX / 2, speed: 750, gestureSourceType: 'mouse', repeatCount: 1,
   })
   const frames = await s.page.evaluate(() => window.__stopFrames())
+  const scrolled = await s.page.evaluate((sel) => document.querySelector(sel).scrollTop, scroller)
+  if (scrolled < SCROLL_PX * 0.9) throw new Error(`the list scrolled only ${scrolled} px`)
   const gaps = frames.slice(1).map((t, i) => t - frames[i])
   const seconds = (frames[frames.length - 1] - frames[0]) / 1000
-  return { fps: gaps.length / seconds, long: gaps.filter((g) => g > 33.4).length }
+  return { fps: gaps.length / seconds, long: gaps.filter((g) => g > 33.4).length, scrolled }
 }
 
 // --- samples -------------------------------------------------------------------------------------------
@@ -205,7 +207,7 @@ async function appScroll(browser, env, cpu) {
     await s.page.waitForLoadState('networkidle')
     await s.page.waitForTimeout(500)
     await s.throttle(cpu)
-    return { ...(await measureScroll(s)), rows: await rows.count() }
+    return { ...(await measureScroll(s, '[data-testid="square-panel-0"]')), rows: await rows.count() }
   } finally {
     await s.close()
   }
@@ -220,7 +222,7 @@ async function plainScroll(browser, env, cpu) {
     await s.page.waitForLoadState('networkidle')
     await s.page.waitForTimeout(500)
     await s.throttle(cpu)
-    return { ...(await measureScroll(s)), rows }
+    return { ...(await measureScroll(s, '[data-testid="plain-scroller"]')), rows }
   } finally {
     await s.close()
   }
@@ -293,7 +295,7 @@ export const squareScroll = {
         {
           rounds: Math.min(rounds, 5),
           warmup: Math.min(warmup, 1),
-          log: (label, r) => log(`${label}: app ${r.app.fps.toFixed(1)} fps, ${r.app.long} long (${r.app.rows} rows) · plain ${r.plain.fps.toFixed(1)} fps, ${r.plain.long} long (${r.plain.rows} rows)`),
+          log: (label, r) => log(`${label}: app ${r.app.fps.toFixed(1)} fps, ${r.app.long} long (${r.app.rows} rows, ${r.app.scrolled} px) · plain ${r.plain.fps.toFixed(1)} fps, ${r.plain.long} long (${r.plain.rows} rows)`),
         },
       )
       const fps = stats(rows.map((r) => r.app.fps))

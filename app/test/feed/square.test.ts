@@ -16,17 +16,8 @@ function lists(body: Record<string, unknown>) {
   return n > 3 ? paged([], 3, 23) : paged(rows, 3, 23)
 }
 
-/** Rows past the first screen are drawn one frame later. */
-const frame = () => new Promise((r) => requestAnimationFrame(r))
-
 async function open(replies: Record<string, Reply | Reply[]> = {}) {
-  const mounted = await mountPage('pages/business/index', { member: viewer, replies: { [NAV]: ok(cats), [LISTS]: lists, ...replies } })
-  const m = { ...mounted, settle: async () => {
-    await mounted.settle()
-    await frame()
-    await mounted.settle()
-  } }
-  await m.settle()
+  const m = await mountPage('pages/business/index', { member: viewer, replies: { [NAV]: ok(cats), [LISTS]: lists, ...replies } })
   const $ = (id: string) => m.page().find(`[data-testid="${id}"]`)
   const tap = async (id: string) => {
     await $(id).trigger('click')
