@@ -1,7 +1,7 @@
 // The home tab and the business square, each beside a plain Vant page drawing the same rows (bench/feed).
 // They run against a service of their own seeded with a long feed, so 25 pages of one category exist.
 import { join } from 'node:path'
-import { demo } from '../demo.mjs'
+import { demo, dismissNotice } from '../demo.mjs'
 import { paintProbe } from '../probes.mjs'
 import { freshPage, interleave, metric, serveFolder, stats } from '../runner.mjs'
 import { bin, root, run, startService } from '../../scripts/lib.mjs'
@@ -48,16 +48,6 @@ async function setUp() {
   }
 }
 
-async function dismissNotice(page) {
-  const close = page.locator('[data-testid="notice-close"]:visible, [data-testid="notice-dialog"] button:has-text("关闭"):visible')
-  if ((await close.count()) === 0) return
-  await close.first().click()
-  await page.waitForFunction(
-    () => ![...document.querySelectorAll('.van-overlay')].some((el) => getComputedStyle(el).display !== 'none' && el.getBoundingClientRect().width > 0),
-    null,
-    { polling: 100, timeout: 10_000 },
-  )
-}
 
 async function signIn(page, appURL) {
   await page.goto(`${appURL}#/pages/login/login`, { waitUntil: 'load' })

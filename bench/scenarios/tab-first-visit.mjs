@@ -1,21 +1,10 @@
 // A tab's first visit: from the tap on "工作台" to the paint that first shows its page, at 4× CPU.
-import { demo } from '../demo.mjs'
+import { demo, dismissNotice } from '../demo.mjs'
 import { tabProbe } from '../probes.mjs'
 import { freshPage, metric, stats } from '../runner.mjs'
 
 const TAB = { text: '工作台', route: 'pages/item/index' }
 
-// The home page greets with the platform notice once; it covers the tab bar until closed.
-async function dismissNotice(page) {
-  const close = page.locator('[data-testid="notice-close"]:visible, [data-testid="notice-dialog"] button:has-text("关闭"):visible')
-  if ((await close.count()) === 0) return
-  await close.first().click()
-  await page.waitForFunction(
-    () => ![...document.querySelectorAll('.van-overlay')].some((el) => getComputedStyle(el).display !== 'none' && el.getBoundingClientRect().width > 0),
-    null,
-    { polling: 100, timeout: 10_000 },
-  )
-}
 
 async function tabSample(browser, appURL, cpu) {
   // Signing in runs at full speed; only the tap is measured slowed down.
