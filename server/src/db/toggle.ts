@@ -1,7 +1,7 @@
 import { statements, type Db } from './index.js'
 
 /** A member's on/off mark on a row (a like, a collection): a pair table and a counter on the target row. */
-export interface ToggleSpec {
+export interface MarkTables {
   /** The pair table, e.g. post_likes (member_id, <key>). */
   pairs: string
   /** The pair table's column naming the target. */
@@ -14,7 +14,7 @@ export interface ToggleSpec {
 // Names come from code, never from a request: they are fixed per call site.
 const IDENT = /^[a-z_]+$/
 
-function prepare(db: Db, t: ToggleSpec) {
+function prepare(db: Db, t: MarkTables) {
   for (const n of [t.pairs, t.key, t.target, t.counter]) if (!IDENT.test(n)) throw new Error(`bad identifier ${n}`)
   return {
     exists: db.prepare<[number], { id: number }>(`SELECT id FROM ${t.target} WHERE id = ?`),
@@ -29,8 +29,8 @@ function prepare(db: Db, t: ToggleSpec) {
 }
 
 /** Builds the flip of one kind of mark: `flip(db, memberId, targetId)` → the new state and count, or null when the target is missing. */
-export function memberToggle(spec: ToggleSpec) {
-  const q = statements((db) => prepare(db, spec))
+export function memberToggle(tables: MarkTables) {
+  const q = statements((db) => prepare(db, tables))
   return (db: Db, memberId: number, targetId: number): { on: 0 | 1; count: number } | null => {
     const s = q(db)
     return db.transaction(() => {
