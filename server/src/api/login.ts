@@ -61,6 +61,17 @@ function checkNewPassword(body: Fields): Checked<string> {
   return { value: password }
 }
 
+/** The fields a code-proven password form sends: phone, SMS code, the new password twice. */
+function checkCodeForm(body: Fields): Checked<{ phone: string; code: string; password: string }> {
+  const phone = checkPhone(body)
+  if (phone.refusal != null) return phone
+  const code = text(body.verify_code, 10)
+  if (!code) return { refusal: LOGIN_MSG.codeEmpty }
+  const password = checkNewPassword(body)
+  if (password.refusal != null) return password
+  return { value: { phone: phone.value, code, password: password.value } }
+}
+
 /** The invite code is the inviting member's id (the invite link carries it as smid); empty means none. */
 function checkInviter(db: Db, v: unknown): Checked<number | null> {
   const code = text(v, 20)
@@ -121,45 +132,39 @@ export default function register(app: FastifyInstance, deps: Deps) {
   })
 
   route(app, '/index/api.login/register', strict, async ({ body, db }) => {
-    const phone = checkPhone(body)
-    if (phone.refusal != null) return fail(phone.refusal)
-    const code = text(body.verify_code, 10)
-    if (!code) return fail(LOGIN_MSG.codeEmpty)
-    const password = checkNewPassword(body)
-    if (password.refusal != null) return fail(password.refusal)
+    const form = checkCodeForm(body)
+    if (form.refusal != null) return fail(form.refusal)
+    const { phone, code, password } = form.value
     const inviter = checkInviter(db, body.invite_code)
     if (inviter.refusal != null) return fail(inviter.refusal)
-    if (findMemberByPhone(db, phone.value)) return fail(LOGIN_MSG.phoneTaken)
+    if (findMemberByPhone(db, phone)) return fail(LOGIN_MSG.phoneTaken)
 
-    const hash = await hashPassword(password.value)
+    const hash = await hashPassword(password)
     // checked again with the code: another registration may have taken the phone while hashing
     return db.transaction(() => {
-      if (findMemberByPhone(db, phone.value)) return fail(LOGIN_MSG.phoneTaken)
-      const refused = takeSmsCode(db, phone.value, code)
+      if (findMemberByPhone(db, phone)) return fail(LOGIN_MSG.phoneTaken)
+      const refused = takeSmsCode(db, phone, code)
       if (refused) return fail(refused)
-      createMember(db, { phone: phone.value, password_hash: hash, nickname: nicknameFor(phone.value), referrer_id: inviter.value })
+      createMember(db, { phone: phone, password_hash: hash, nickname: nicknameFor(phone), referrer_id: inviter.value })
       return ok(null, LOGIN_MSG.registered)
     })()
   })
 
   route(app, '/index/api.login/forget', strict, async ({ body, db }) => {
-    const phone = checkPhone(body)
-    if (phone.refusal != null) return fail(phone.refusal)
-    const code = text(body.verify_code, 10)
-    if (!code) return fail(LOGIN_MSG.codeEmpty)
-    const password = checkNewPassword(body)
-    if (password.refusal != null) return fail(password.refusal)
-    const member = findMemberByPhone(db, phone.value)
+    const form = checkCodeForm(body)
+    if (form.refusal != null) return fail(form.refusal)
+    const { phone, code, password } = form.value
+    const member = findMemberByPhone(db, phone)
     if (!member) return fail(LOGIN_MSG.phoneUnknown)
 
-    const hash = await hashPassword(password.value)
+    const hash = await hashPassword(password)
     return db.transaction(() => {
-      const refused = takeSmsCode(db, phone.value, code)
+      const refused = takeSmsCode(db, phone, code)
       if (refused) return fail(refused)
       setPasswordHash(db, member.id, hash)
       // whoever held the old password may hold a token too
       deleteMemberTokens(db, member.id)
-      failures.clear(phone.value)
+      failures.clear(phone)
       return ok(null, LOGIN_MSG.reset)
     })()
   })
