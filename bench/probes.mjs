@@ -50,20 +50,25 @@ export function resourceList() {
 }
 
 /**
- * Before a tap: `window.__tabDone` resolves with the first input event's time and the time right after the paint
- * that first shows the page frame of `route` with its page content in it.
+ * Before a tap: `window.__tapDone` resolves with the first input event's time and the time right after the paint
+ * that first shows what is awaited: `{ route }`, the page frame of that route with its page content in it, or
+ * `{ rows }`, an element matching that selector inside the viewport.
  */
-export function tabProbe(route) {
+export function tapProbe({ route, rows }) {
   let t0 = NaN
   let done = false
   let resolveDone
-  window.__tabDone = new Promise((r) => (resolveDone = r))
+  window.__tapDone = new Promise((r) => (resolveDone = r))
   const onInput = (e) => {
     if (Number.isNaN(t0)) t0 = e.timeStamp
     check()
   }
   for (const type of ['touchstart', 'pointerdown', 'mousedown', 'click']) addEventListener(type, onInput, { capture: true })
-  const shown = () => {
+  const rowShown = () => [...document.querySelectorAll(rows)].some((el) => {
+    const r = el.getBoundingClientRect()
+    return r.width > 0 && r.height > 0 && r.top < innerHeight && r.left >= 0 && r.left < innerWidth
+  })
+  const pageShown = () => {
     const frame = document.querySelector(`[data-route="${route}"]`)
     if (!frame) return false
     const r = frame.getBoundingClientRect()
@@ -71,6 +76,7 @@ export function tabProbe(route) {
     const scroll = frame.querySelector('.page-scroll') ?? frame
     return !!scroll.querySelector('[data-testid]') || scroll.textContent.trim() !== ''
   }
+  const shown = rows ? rowShown : pageShown
   const check = () => {
     if (done || Number.isNaN(t0) || !shown()) return
     done = true

@@ -2,7 +2,7 @@
 // They run against a service of their own seeded with a long feed, so 25 pages of one category exist.
 import { join } from 'node:path'
 import { demo, dismissNotice } from '../demo.mjs'
-import { paintProbe } from '../probes.mjs'
+import { paintProbe, tapProbe } from '../probes.mjs'
 import { freshPage, interleave, metric, serveFolder, stats } from '../runner.mjs'
 import { bin, root, run, startService } from '../../scripts/lib.mjs'
 
@@ -60,35 +60,6 @@ async function signIn(page, appURL) {
   await dismissNotice(page)
 }
 
-/** In the page: resolves `window.__rowsDone` with the first input's time and the time after the paint that shows `selector`. */
-function rowsProbe(selector) {
-  let t0 = NaN
-  let done = false
-  let resolveDone
-  window.__rowsDone = new Promise((r) => (resolveDone = r))
-  const onInput = (e) => {
-    if (Number.isNaN(t0)) t0 = e.timeStamp
-    check()
-  }
-  for (const type of ['touchstart', 'pointerdown', 'mousedown', 'click']) addEventListener(type, onInput, { capture: true })
-  const shown = () => [...document.querySelectorAll(selector)].some((el) => {
-    const r = el.getBoundingClientRect()
-    return r.width > 0 && r.height > 0 && r.top < innerHeight && r.left >= 0 && r.left < innerWidth
-  })
-  const check = () => {
-    if (done || Number.isNaN(t0) || !shown()) return
-    done = true
-    mo.disconnect()
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel()
-      ch.port1.onmessage = () => resolveDone({ t0, t1: performance.now() })
-      ch.port2.postMessage(0)
-    })
-  }
-  const mo = new MutationObserver(check)
-  mo.observe(document, { childList: true, subtree: true, attributes: true })
-}
-
 /** In the page: records every animation frame until `window.__stopFrames()` returns them. */
 function frameRecorder() {
   const frames = []
@@ -118,19 +89,24 @@ async function measureScroll(s, scroller) {
   return { fps: gaps.length / seconds, long: gaps.filter((g) => g > 33.4).length, scrolled }
 }
 
+/** Reloads the page at `cpu`× throttling and reads what the paint probe recorded. */
+async function reloadThrottled(s, cpu) {
+  await s.throttle(cpu)
+  await s.page.reload({ waitUntil: 'load' })
+  await s.page.evaluate(() => window.__benchReady)
+  await s.page.waitForLoadState('networkidle')
+  await s.page.waitForTimeout(300)
+  return s.page.evaluate(() => ({ ...window.__bench }))
+}
+
 // --- samples -------------------------------------------------------------------------------------------
 
 async function appHomeLcp(browser, env, cpu) {
   const s = await freshPage(browser, { cpu: 1, init: [paintProbe, { selector: '[data-testid="home-posts"] [data-testid="post-row"]', absent: '[data-testid="home-skeleton"]' }] })
   try {
     await signIn(s.page, env.appURL)
-    await s.throttle(cpu)
     // a start of the app by a signed-in member: a new document at the home tab
-    await s.page.reload({ waitUntil: 'load' })
-    await s.page.evaluate(() => window.__benchReady)
-    await s.page.waitForLoadState('networkidle')
-    await s.page.waitForTimeout(300)
-    return await s.page.evaluate(() => ({ ...window.__bench }))
+    return await reloadThrottled(s, cpu)
   } finally {
     await s.close()
   }
@@ -140,12 +116,7 @@ async function plainHomeLcp(browser, env, cpu) {
   const s = await freshPage(browser, { cpu: 1, init: [paintProbe, { selector: '[data-testid="plain-row"]' }] })
   try {
     await s.page.goto(env.plainURL('home'), { waitUntil: 'networkidle' })
-    await s.throttle(cpu)
-    await s.page.reload({ waitUntil: 'load' })
-    await s.page.evaluate(() => window.__benchReady)
-    await s.page.waitForLoadState('networkidle')
-    await s.page.waitForTimeout(300)
-    return await s.page.evaluate(() => ({ ...window.__bench }))
+    return await reloadThrottled(s, cpu)
   } finally {
     await s.close()
   }
@@ -156,9 +127,9 @@ async function appSquareTap(browser, env, cpu) {
   try {
     await signIn(s.page, env.appURL)
     await s.throttle(cpu)
-    await s.page.evaluate(rowsProbe, `[data-route="${SQUARE}"] [data-testid="post-row"]`)
+    await s.page.evaluate(tapProbe, { rows: `[data-route="${SQUARE}"] [data-testid="post-row"]` })
     await s.page.locator('[data-testid="tab-商机广场"]:visible').tap()
-    const { t0, t1 } = await s.page.evaluate(() => window.__rowsDone)
+    const { t0, t1 } = await s.page.evaluate(() => window.__tapDone)
     return t1 - t0
   } finally {
     await s.close()
@@ -170,9 +141,9 @@ async function plainSquareTap(browser, env, cpu) {
   try {
     await s.page.goto(env.plainURL('tab'), { waitUntil: 'networkidle' })
     await s.throttle(cpu)
-    await s.page.evaluate(rowsProbe, '[data-testid="plain-row"]')
+    await s.page.evaluate(tapProbe, { rows: '[data-testid="plain-row"]' })
     await s.page.locator('[data-testid="plain-tab-square"]').tap()
-    const { t0, t1 } = await s.page.evaluate(() => window.__rowsDone)
+    const { t0, t1 } = await s.page.evaluate(() => window.__tapDone)
     return t1 - t0
   } finally {
     await s.close()

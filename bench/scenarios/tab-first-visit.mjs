@@ -1,6 +1,6 @@
 // A tab's first visit: from the tap on "工作台" to the paint that first shows its page, at 4× CPU.
 import { demo, dismissNotice } from '../demo.mjs'
-import { tabProbe } from '../probes.mjs'
+import { tapProbe } from '../probes.mjs'
 import { freshPage, metric, stats } from '../runner.mjs'
 
 const TAB = { text: '工作台', route: 'pages/item/index' }
@@ -20,9 +20,9 @@ async function tabSample(browser, appURL, cpu) {
     await page.waitForTimeout(300)
     await dismissNotice(page)
     await s.throttle(cpu)
-    await page.evaluate(tabProbe, TAB.route)
+    await page.evaluate(tapProbe, { route: TAB.route })
     await page.locator(`[data-testid="tab-${TAB.text}"]:visible`).tap()
-    const { t0, t1 } = await page.evaluate(() => window.__tabDone)
+    const { t0, t1 } = await page.evaluate(() => window.__tapDone)
     return t1 - t0
   } finally {
     await s.close()
