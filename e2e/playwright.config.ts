@@ -10,7 +10,7 @@ const json = process.env.E2E_JSON
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   // E2E_OUTPUT_DIR keeps two simultaneous runs from clearing each other's results.
   outputDir: process.env.E2E_OUTPUT_DIR || '../test-results',
   timeout: 30_000,

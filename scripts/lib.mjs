@@ -11,7 +11,8 @@ export const bin = (name) => join(root, 'node_modules', '.bin', name)
 
 /** Everything the built app depends on; a change in any of them makes app/dist stale. */
 export const appSources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'contract/src']
-export const appDist = join(root, 'app', 'dist')
+// MAVELO_APP_DIST gives simultaneous runs (several engineers on one machine) builds of their own.
+export const appDist = process.env.MAVELO_APP_DIST ? resolve(process.env.MAVELO_APP_DIST) : join(root, 'app', 'dist')
 
 /** Newest modification time (ms) of the files and folders under the given paths; 0 when none exist. */
 export function newestMtime(paths) {
@@ -65,7 +66,7 @@ export async function ensureAppBuilt({ force = false, log = console.log } = {}) 
   const reason = force ? 'build requested' : appBuildReason()
   if (!reason) return true
   log(`Building the app (${reason})…`)
-  const { code } = await run('npm', ['run', 'build', '-w', 'app'])
+  const { code } = await run('npm', ['run', 'build', '-w', 'app', '--', '--outDir', appDist])
   return code === 0
 }
 

@@ -94,7 +94,7 @@ async function main() {
   await check('lint', bin('eslint'), ['.'])
   await unitTests()
   // A failed build removes app/dist (emptyOutDir), so the roads never run against an old build.
-  const built = await check('app build', 'npm', ['run', 'build', '-w', 'app'])
+  const built = await check('app build', 'npm', ['run', 'build', '-w', 'app', '--', '--outDir', appDist])
   if (!built) rmSync(appDist, { recursive: true, force: true })
   await endToEnd(chromiumReady)
 }
