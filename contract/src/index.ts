@@ -4,6 +4,10 @@ import type { PageEndpoints } from './page.js'
 import type { MemberEndpoints } from './member.js'
 import type { BusinessEndpoints } from './business.js'
 import type { CommentsEndpoints } from './comments.js'
+import type { PeopleEndpoints } from './people.js'
+import type { MoneyEndpoints } from './money.js'
+import type { AccountEndpoints } from './account.js'
+import type { MemberHistoryEndpoints } from './memberHistory.js'
 
 export * from './envelope.js'
 export type * from './login.js'
@@ -12,12 +16,16 @@ export type * from './page.js'
 export type * from './member.js'
 export type * from './business.js'
 export type * from './comments.js'
+export type * from './people.js'
+export type * from './money.js'
+export type * from './account.js'
+export type * from './memberHistory.js'
 
 /**
  * Every endpoint the app calls: `req` is the body the app sends, `res` the reply's `data` on success.
  * Each family lives in its own file and is merged here.
  */
-export interface Endpoints extends LoginEndpoints, BusinessEndpoints, CommentsEndpoints, SmsEndpoints, PageEndpoints, MemberEndpoints {}
+export interface Endpoints extends LoginEndpoints, BusinessEndpoints, CommentsEndpoints, SmsEndpoints, PageEndpoints, MemberEndpoints, AccountEndpoints, MemberHistoryEndpoints, MoneyEndpoints, PeopleEndpoints {}
 
 export type EndpointPath = keyof Endpoints
 export type Req<P extends EndpointPath> = Endpoints[P]['req']
@@ -46,6 +54,50 @@ const catalogue: Record<EndpointPath, true> = {
   '/index/api.comments/add': true,
   '/index/api.comments/like': true,
   '/index/api.comments/replyList': true,
+  '/index/api.user/index': true,
+  '/index/api.user/sendTip': true,
+  '/index/api.MemberFollow/follow': true,
+  '/index/api.MemberFollow/myFollow': true,
+  '/index/api.MemberFollow/myFans': true,
+  '/index/api.BusinessCollect/index': true,
+  '/index/api.MemberVisitor/index': true,
+  '/index/api.Member/team': true,
+  '/index/api.business/delete': true,
+  '/index/api.rank/index': true,
+  '/index/api.Coupon/share': true,
+  '/index/api.vip/index': true,
+  '/index/api.vip/createOrder': true,
+  '/index/api.recharge/index': true,
+  '/index/api.recharge/createOrder': true,
+  '/index/api.Recharge/lists': true,
+  '/index/api.PriceLog/index': true,
+  '/index/api.PriceLog/lists': true,
+  '/index/api.Coupon/myCoupon': true,
+  '/index/api.member/itemBuy': true,
+  '/index/api.member/wallet': true,
+  '/index/api.member/tixian': true,
+  '/index/api.member/tixianDo': true,
+  '/index/api.member/index': true,
+  '/index/api.member/info': true,
+  '/index/api.Member/set': true,
+  '/index/api.Member/updateArea': true,
+  '/index/api.Member/updateArea2': true,
+  '/index/api.member/sendMemberBindCode': true,
+  '/index/api.member/sendMemberCode': true,
+  '/index/api.member/bindPhone': true,
+  '/index/api.member/resetPassword': true,
+  '/index/api.member/setAccount': true,
+  '/index/api.login/logout': true,
+  '/index/api.MemberCompany/index': true,
+  '/index/api.MemberCompany/show': true,
+  '/index/api.MemberCompany/add': true,
+  '/index/api.MemberCompany/edit': true,
+  '/index/api.MemberCompany/delete': true,
+  '/index/api.MemberEducation/index': true,
+  '/index/api.MemberEducation/show': true,
+  '/index/api.MemberEducation/add': true,
+  '/index/api.MemberEducation/edit': true,
+  '/index/api.MemberEducation/delete': true,
 }
 export const endpointPaths = Object.keys(catalogue) as EndpointPath[]
 
