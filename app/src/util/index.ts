@@ -8,7 +8,9 @@ import { createRequest } from './request'
 export { RequestError } from './request'
 export { isSuccess }
 
-const { request, uploadFile } = createRequest({ token: () => useAppStore().token })
+const { request, uploadFile, uploadRaw } = createRequest({ token: () => useAppStore().token })
+/** The raw multipart upload under the member's identity, for the picture upload control. */
+export { uploadRaw }
 
 /**
  * Shows a short text over the page. `mask` true keeps taps off the page while it shows

@@ -2,6 +2,14 @@ import type { Envelope, EndpointPath, Req, Res, UploadPath } from '@mavelo/contr
 import { usePlatform } from '@/platform'
 import { NETWORK_TIMEOUT_MS } from '@/config/window'
 import { apiBase } from '@/config/env'
+import type { HttpResponse } from '@/platform/http'
+
+export interface RawUploadOptions {
+  /** the multipart field of the file (default `file`) */
+  name?: string
+  headers?: Record<string, string>
+  formData?: Record<string, string>
+}
 
 export type FailureReason = 'network' | 'timeout' | 'status' | 'format'
 
@@ -97,21 +105,29 @@ export function createRequest(identity: RequestIdentity) {
     })
   }
 
-  /** Sends one local file as the multipart field `file`, with the member's identity. */
-  function uploadFile<T = unknown>(path: UploadPath, filePath: string, formData?: Record<string, string>): Promise<Envelope<T>> {
+  /**
+   * Sends one local file as a multipart upload with the member's identity and resolves with the raw answer
+   * (the picture upload control reads the body by its own rules); rejects only when no answer arrives.
+   */
+  function uploadRaw(path: string, filePath: string, options: RawUploadOptions = {}): Promise<HttpResponse> {
     const { http } = usePlatform()
-    return withTimeout(async (signal) => {
-      const res = await http.upload(apiBase() + path, {
-        name: 'file',
+    return withTimeout((signal) =>
+      http.upload(apiBase() + path, {
+        name: options.name ?? 'file',
         filePath,
-        formData,
-        headers: headers(true),
+        formData: options.formData,
+        headers: { ...options.headers, ...headers(true) },
         timeout: NETWORK_TIMEOUT_MS,
         signal,
-      })
-      return parseEnvelope<T>(res.status, res.body)
-    })
+      }),
+    )
   }
 
-  return { request, uploadFile }
+  /** Sends one local file as the multipart field `file`, with the member's identity. */
+  async function uploadFile<T = unknown>(path: UploadPath, filePath: string, formData?: Record<string, string>): Promise<Envelope<T>> {
+    const res = await uploadRaw(path, filePath, { formData })
+    return parseEnvelope<T>(res.status, res.body)
+  }
+
+  return { request, uploadFile, uploadRaw }
 }

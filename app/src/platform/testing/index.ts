@@ -2,9 +2,12 @@ import type { Envelope } from '@mavelo/contract'
 import type { Platform } from '../index'
 import { MirroredStorage } from '../storage'
 import type { HttpResponse } from '../http'
-import type { DialogOptions, ToastOptions } from '../notices'
+import type { ActionSheetOptions, DialogOptions, ToastOptions } from '../notices'
+import type { ChooseOptions, ChosenPicture } from '../pictures'
 import type { OAuthProfile } from '../oauth'
 import type { ShareContent } from '../share'
+import { createFakePayment, type FakePayment, type PayOutcome } from './payment'
+import type { SavedFile } from '../files'
 
 /** What a scripted endpoint answers: an envelope, a raw HTTP answer, an outright failure, or a function of the body. */
 export type Reply =
@@ -30,9 +33,18 @@ export interface FakeOptions {
   oauth?: { authorize?: boolean; profile?: OAuthProfile | null }
   /** Whether pages frame outside addresses themselves (default true, as the browser build). */
   browserInline?: boolean
+  /** What the payment sheet reports (default success). */
+  pay?: PayOutcome
+  /** The app's saved files; `remove` takes them out of this list. */
+  files?: SavedFile[]
+  /** What the picture chooser hands back, one list per opening in order (the last repeating); none: cancelled. */
+  pictures?: ChosenPicture[][]
+  /** The action sheet's answers in order (the last repeating): an index, or null for "取消"; none: null. */
+  actionSheet?: (number | null)[]
 }
 
 export interface FakePlatform extends Platform {
+  payment: FakePayment
   sent: SentRequest[]
   toasts: { text: string; options: ToastOptions }[]
   dialogs: (DialogOptions & { kind: 'alert' | 'confirm' })[]
@@ -41,12 +53,17 @@ export interface FakePlatform extends Platform {
   browsed: string[]
   /** Picture previews asked for, in order. */
   previewed: { urls: string[]; current: number }[]
+  /** Openings of the picture chooser, in order. */
+  chooses: ChooseOptions[]
+  /** Action sheets opened, in order. */
+  sheets: ActionSheetOptions[]
   replies: Record<string, Reply | Reply[]>
   storageDump(): Record<string, unknown>
   secureDump(): Record<string, string>
   exited: number
   pressBack(): void
   lastSent(path: string): SentRequest | undefined
+  savedFiles: SavedFile[]
 }
 
 function resolveReply(reply: Reply | Reply[], body: Record<string, unknown>) {
@@ -73,6 +90,8 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     shared: [],
     browsed: [],
     previewed: [],
+    chooses: [],
+    sheets: [],
     exited: 0,
     replies: opts.replies ?? {},
     storage,
@@ -112,6 +131,11 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
         fake.dialogs.push({ ...o, kind: 'confirm' })
         return opts.confirm ?? true
       },
+      actionSheet: async (o) => {
+        fake.sheets.push(o)
+        const answers = opts.actionSheet ?? []
+        return (answers.length > 1 ? answers.shift() : answers[0]) ?? null
+      },
       showLoading: () => {},
       hideLoading: () => {},
     },
@@ -133,8 +157,21 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     push: { clientId: () => 'test-client-id' },
     share: { share: async (c) => void fake.shared.push(c) },
     update: { check: async () => {} },
-    pictures: { preview: async (urls, current) => void fake.previewed.push({ urls: [...urls], current }) },
+    pictures: {
+      preview: async (urls, current) => void fake.previewed.push({ urls: [...urls], current }),
+      choose: async (o) => {
+        fake.chooses.push(o)
+        const lists = opts.pictures ?? []
+        return [...((lists.length > 1 ? lists.shift() : lists[0]) ?? [])]
+      },
+    },
     browser: { inline: opts.browserInline ?? true, open: async (url) => void fake.browsed.push(url) },
+    payment: createFakePayment(opts.pay),
+    savedFiles: [...(opts.files ?? [])],
+    files: {
+      list: async () => fake.savedFiles.map((f) => ({ ...f })),
+      remove: async (path) => void (fake.savedFiles = fake.savedFiles.filter((f) => f.path !== path)),
+    },
     storageDump: () => Object.fromEntries(backing),
     secureDump: () => Object.fromEntries(secure),
     pressBack: () => backHandler?.(),

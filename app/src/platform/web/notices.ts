@@ -1,3 +1,4 @@
+import { createApp, h } from 'vue'
 import type { Notices } from '../notices'
 
 // Vant's feedback pieces load on first use so they stay out of the first page's bundle.
@@ -39,6 +40,29 @@ export const webNotices: Notices = {
     } catch {
       return false
     }
+  },
+  async actionSheet({ tip, items, checked }) {
+    const { default: ActionSheet } = await import('./ActionSheet.vue')
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    return new Promise<number | null>((resolve) => {
+      const app = createApp({
+        render: () =>
+          h(ActionSheet, {
+            tip,
+            items,
+            checked,
+            onSelect: (i: number) => close(i),
+            onCancel: () => close(null),
+          }),
+      })
+      function close(answer: number | null) {
+        app.unmount()
+        host.remove()
+        resolve(answer)
+      }
+      app.mount(host)
+    })
   },
   showLoading(text = '加载中...') {
     loadingShown = true

@@ -1,4 +1,5 @@
 import type { Pictures } from '../pictures'
+import { choosePictures } from './choosePictures'
 
 // the preview loads on first use so it stays out of the first page's bundle
 const previewModule = () =>
@@ -11,4 +12,5 @@ export const webPictures: Pictures = {
     const start = Math.min(Math.max(0, Math.floor(current) || 0), urls.length - 1)
     showImagePreview({ images: urls, startPosition: start, loop: true, closeable: true })
   },
+  choose: choosePictures,
 }
