@@ -8,6 +8,9 @@ import type { PeopleEndpoints } from './people.js'
 import type { MoneyEndpoints } from './money.js'
 import type { AccountEndpoints } from './account.js'
 import type { MemberHistoryEndpoints } from './memberHistory.js'
+import type { PostingEndpoints } from './posting.js'
+import type { SearchEndpoints } from './search.js'
+import type { MessagesEndpoints } from './messages.js'
 
 export * from './envelope.js'
 export type * from './login.js'
@@ -20,12 +23,15 @@ export type * from './people.js'
 export type * from './money.js'
 export type * from './account.js'
 export type * from './memberHistory.js'
+export type * from './posting.js'
+export type * from './search.js'
+export type * from './messages.js'
 
 /**
  * Every endpoint the app calls: `req` is the body the app sends, `res` the reply's `data` on success.
  * Each family lives in its own file and is merged here.
  */
-export interface Endpoints extends LoginEndpoints, BusinessEndpoints, CommentsEndpoints, SmsEndpoints, PageEndpoints, MemberEndpoints, AccountEndpoints, MemberHistoryEndpoints, MoneyEndpoints, PeopleEndpoints {}
+export interface Endpoints extends LoginEndpoints, BusinessEndpoints, CommentsEndpoints, SmsEndpoints, PageEndpoints, MemberEndpoints, AccountEndpoints, MemberHistoryEndpoints, MoneyEndpoints, PeopleEndpoints, PostingEndpoints, SearchEndpoints, MessagesEndpoints {}
 
 export type EndpointPath = keyof Endpoints
 export type Req<P extends EndpointPath> = Endpoints[P]['req']
@@ -54,6 +60,14 @@ const catalogue: Record<EndpointPath, true> = {
   '/index/api.comments/add': true,
   '/index/api.comments/like': true,
   '/index/api.comments/replyList': true,
+  '/index/api.business/getClassAddPage': true,
+  '/index/api.business/add': true,
+  '/index/api.BusinessTags/hot': true,
+  '/index/api.Search/index': true,
+  '/index/api.Search/search': true,
+  '/index/api.Messages/index': true,
+  '/index/api.Messages/lists': true,
+  '/index/api.member/notice': true,
   '/index/api.user/index': true,
   '/index/api.user/sendTip': true,
   '/index/api.MemberFollow/follow': true,

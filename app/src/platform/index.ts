@@ -10,8 +10,9 @@ import type { Share } from './share'
 import type { Updater } from './update'
 import type { Browser } from './browser'
 import type { Pictures } from './pictures'
+import type { Payment } from './payment'
 
-export type { KeyValueStorage, SecureStorage, Http, Notices, SystemInfo, AppShell, OAuth, Push, Share, Updater, Pictures, Browser }
+export type { KeyValueStorage, SecureStorage, Http, Notices, SystemInfo, AppShell, OAuth, Push, Share, Updater, Pictures, Browser, Payment }
 
 /**
  * Every phone service the app uses, behind one interface: the browser build, the native build and the
@@ -32,6 +33,7 @@ export interface Platform {
   update: Updater
   pictures: Pictures
   browser: Browser
+  payment: Payment
 }
 
 import { createWebPlatform } from './web'

@@ -10,6 +10,7 @@ import { webNotices } from '../web/notices'
 import { webOAuth } from '../web/oauth'
 import { stableId } from '../web/ids'
 import { nativeBrowser } from './browser'
+import { nativePayment } from './payment'
 import { webPictures } from '../web/pictures'
 import { StorageKeys } from '@/config/storageKeys'
 
@@ -83,5 +84,6 @@ export async function createNativePlatform(): Promise<Platform> {
     // the web view's preview serves the phone build too
     pictures: webPictures,
     browser: nativeBrowser,
+    payment: nativePayment,
   }
 }

@@ -7,6 +7,7 @@ import { webShare } from './share'
 import { stableId } from './ids'
 import { webBrowser } from './browser'
 import { webPictures } from './pictures'
+import { webPayment } from './payment'
 
 export function createWebPlatform(): Platform {
   const storage = createWebStorage()
@@ -32,5 +33,6 @@ export function createWebPlatform(): Platform {
     update: { check: async () => {} },
     pictures: webPictures,
     browser: webBrowser,
+    payment: webPayment,
   }
 }
