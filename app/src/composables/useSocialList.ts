@@ -1,0 +1,33 @@
+import { ref } from 'vue'
+import type { EndpointPath, PagedList, Res } from '@mavelo/contract'
+import { AppUtil } from '@/util'
+import { usePagedList } from './usePagedList'
+
+type PagedPath = { [P in EndpointPath]: Res<P> extends PagedList<unknown> ? P : never }[EndpointPath]
+type Row<P extends PagedPath> = Res<P> extends PagedList<infer T> ? T : never
+
+/**
+ * One of the member's social lists (follows, fans, collections, visitors, team), asked by `page` only.
+ * `show` turns true with the first reply of any code; a first request that fails outright leaves the page blank.
+ */
+export function useSocialList<P extends PagedPath>(path: P) {
+  const show = ref(false)
+  const list = usePagedList<Row<P>>(
+    (page) =>
+      AppUtil.request(path, { page } as never, 'POST', 1).then((env) => {
+        show.value = true
+        return env as never
+      }),
+    {
+      onRefused: (env) => AppUtil.toast(env.msg, 2000),
+      onFailed: () => AppUtil.toast('loading请求失败', 2000),
+    },
+  )
+
+  /** The list's end came near: the next page, unless one is on its way or the last is in. */
+  function more(): void {
+    if (list.list.value.length > 0 && !list.finished.value && !list.loading.value) void list.load()
+  }
+
+  return { ...list, show, more }
+}
