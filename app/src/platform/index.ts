@@ -11,8 +11,9 @@ import type { Updater } from './update'
 import type { Browser } from './browser'
 import type { Pictures } from './pictures'
 import type { Payment } from './payment'
+import type { Files } from './files'
 
-export type { KeyValueStorage, SecureStorage, Http, Notices, SystemInfo, AppShell, OAuth, Push, Share, Updater, Pictures, Browser, Payment }
+export type { KeyValueStorage, SecureStorage, Http, Notices, SystemInfo, AppShell, OAuth, Push, Share, Updater, Pictures, Browser, Files, Payment }
 
 /**
  * Every phone service the app uses, behind one interface: the browser build, the native build and the
@@ -33,6 +34,7 @@ export interface Platform {
   update: Updater
   pictures: Pictures
   browser: Browser
+  files: Files
   payment: Payment
 }
 

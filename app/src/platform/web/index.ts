@@ -8,6 +8,7 @@ import { stableId } from './ids'
 import { webBrowser } from './browser'
 import { webPictures } from './pictures'
 import { webPayment } from './payment'
+import { webFiles } from './files'
 
 export function createWebPlatform(): Platform {
   const storage = createWebStorage()
@@ -34,5 +35,6 @@ export function createWebPlatform(): Platform {
     pictures: webPictures,
     browser: webBrowser,
     payment: webPayment,
+    files: webFiles,
   }
 }
