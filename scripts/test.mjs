@@ -96,6 +96,8 @@ async function main() {
   // A failed build removes app/dist (emptyOutDir), so the roads never run against an old build.
   const built = await check('app build', 'npm', ['run', 'build', '-w', 'app', '--', '--outDir', appDist])
   if (!built) rmSync(appDist, { recursive: true, force: true })
+  await check('phone build', 'npm', ['run', 'build:phone'], { env: { VITE_API_BASE: 'https://api.example.invalid' } })
+  await check('phone release gate', process.execPath, ['scripts/phone-gate.mjs'])
   await endToEnd(chromiumReady)
 }
 

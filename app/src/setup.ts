@@ -36,5 +36,10 @@ export function prepareApp(platform: Platform): Prepared {
   platform.app.onBackButton(() => {
     if (navigator.userBack() === 'root') platform.app.exit()
   })
+  // back from the background: the page on top gets its show reaction again
+  platform.app.onResume?.(() => {
+    navigator.top?.setVisible(false)
+    navigator.top?.setVisible(true)
+  })
   return { navigator, pinia, plugin }
 }

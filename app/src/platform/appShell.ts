@@ -2,5 +2,8 @@
 export interface AppShell {
   onBackButton(handler: () => void): void
   exit(): void
+  /** The app came back from the background (phones only). */
+  onResume?(handler: () => void): void
+  /** 'dark' text on a light bar, or 'light' text on a dark one. */
   setStatusBar?(style: 'dark' | 'light'): void
 }

@@ -1,25 +1,29 @@
-import { registerPlugin } from '@capacitor/core'
-import { parseSandbox, PaymentFailed, type Payment } from '../payment'
-import { sandboxPay } from '../web/payment'
+import { PaymentCancelled, PaymentFailed, type Payment } from '../payment'
+import type { Notices } from '../notices'
+import { MaveloPay, NO_PAY_SDK, rejectionText } from './plugins'
 
-/** The store build's plugin that hands a pay string to the provider's own SDK. */
-interface MaveloPayPlugin {
-  pay(options: { provider: string; payStr: string }): Promise<{ ok?: boolean }>
-}
+const code = (e: unknown) => (typeof e === 'object' && e && 'code' in e ? String((e as { code: unknown }).code) : '')
 
-const MaveloPay = registerPlugin<MaveloPayPlugin>('MaveloPay')
-
-export const nativePayment: Payment = {
-  async pay(provider, payStr) {
-    const sandbox = parseSandbox(payStr)
-    if (sandbox) return sandboxPay(sandbox, payStr)
-    let result: { ok?: boolean }
-    try {
-      result = await MaveloPay.pay({ provider, payStr })
-    } catch (e) {
-      // a missing plugin rejects as unimplemented; a cancel or a provider error rejects too
-      throw e instanceof Error ? e : new PaymentFailed()
-    }
-    if (result?.ok === false) throw new PaymentFailed()
-  },
+/**
+ * The provider's own sheet through the app's pay plugin. A phone never runs the sandbox: a build without the
+ * provider's SDK refuses in the one-button dialog the payment roads use for every refusal.
+ */
+export function createNativePayment(notices: Notices): Payment {
+  return {
+    async pay(provider, payStr) {
+      let result: { ok?: boolean } | undefined
+      try {
+        result = await MaveloPay.pay({ provider, payStr })
+      } catch (e) {
+        if (code(e) === 'CANCELLED') throw new PaymentCancelled()
+        // a build without the plugin at all answers UNIMPLEMENTED: the same missing SDK
+        if (rejectionText(e) === NO_PAY_SDK || code(e) === 'UNIMPLEMENTED') {
+          await notices.alert({ content: NO_PAY_SDK })
+          throw new PaymentFailed(NO_PAY_SDK)
+        }
+        throw new PaymentFailed(rejectionText(e) || 'payment failed')
+      }
+      if (result?.ok !== true) throw new PaymentFailed()
+    },
+  }
 }

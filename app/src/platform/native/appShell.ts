@@ -1,0 +1,25 @@
+import { App } from '@capacitor/app'
+import { SplashScreen } from '@capacitor/splash-screen'
+import { StatusBar, Style } from '@capacitor/status-bar'
+import type { AppShell } from '../appShell'
+import { events } from '../events'
+
+/** The back key, leaving the app, coming back from the background, and the status bar. */
+export function createNativeAppShell(): AppShell {
+  return {
+    onBackButton: (handler) => void App.addListener('backButton', () => handler()),
+    exit: () => void App.exitApp().catch(() => {}),
+    onResume: (handler) => void App.addListener('resume', () => handler()),
+    setStatusBar: (style) => void StatusBar.setStyle({ style: style === 'light' ? Style.Dark : Style.Light }).catch(() => {}),
+  }
+}
+
+/** Dark text on white; the launch screen closes as soon as the first page has rendered. */
+export function prepareNativeShell(): void {
+  void StatusBar.setStyle({ style: Style.Light }).catch(() => {})
+  void StatusBar.setBackgroundColor({ color: '#FFFFFF' }).catch(() => {})
+  const off = events.on('pageMounted', () => {
+    off()
+    void SplashScreen.hide({ fadeOutDuration: 0 }).catch(() => {})
+  })
+}

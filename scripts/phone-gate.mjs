@@ -1,0 +1,184 @@
+// The phone release gate: reads the generated Android/iOS projects, the Capacitor config and the built
+// index.html, and fails on any setting that would let member data or the token leak. No Android SDK or Xcode needed.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { appDist, root } from './lib.mjs'
+
+const app = join(root, 'app')
+const problems = []
+const fail = (what) => problems.push(what)
+const read = (path) => (existsSync(path) ? readFileSync(path, 'utf8') : null)
+const VERSION = '1.3.4'
+const CODE = 134
+
+/** The values of one directive of a Content-Security-Policy, or null when it is absent. */
+export function cspDirective(policy, name) {
+  for (const part of policy.split(';')) {
+    const [key, ...values] = part.trim().split(/\s+/)
+    if (key?.toLowerCase() === name) return values
+  }
+  return null
+}
+
+/** Every problem of a built index.html's policy; empty when it holds. */
+export function cspProblems(html) {
+  const meta = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=["']([^"']*)["']/i.exec(html)
+  if (!meta) return ['index.html: no Content-Security-Policy']
+  const policy = meta[1]
+  if (policy.includes('%')) return ['index.html: the Content-Security-Policy was not filled in at build time']
+  const out = []
+  const script = cspDirective(policy, 'script-src') ?? cspDirective(policy, 'default-src')
+  if (!script) out.push('CSP: no script-src or default-src')
+  else if (script.some((s) => s !== "'self'")) out.push(`CSP: scripts from more than the app itself (${script.join(' ')})`)
+  for (const name of ['default-src', 'connect-src', 'img-src', 'frame-src']) {
+    const values = cspDirective(policy, name)
+    if (!values) {
+      if (name !== 'default-src' && name !== 'frame-src') out.push(`CSP: no ${name}`)
+      continue
+    }
+    for (const v of values) {
+      if (v === '*' || v === 'http:' || v === 'https:' || v.startsWith('http://') || v.includes('*')) out.push(`CSP: ${name} allows ${v}`)
+      if (v === "'unsafe-inline'" || v === "'unsafe-eval'") out.push(`CSP: ${name} allows ${v}`)
+    }
+  }
+  if (/<script(?![^>]*\bsrc=)[^>]*>/i.test(html)) out.push('index.html: an inline script')
+  return out
+}
+
+function files(dir, pattern, out = []) {
+  if (!existsSync(dir)) return out
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name)
+    if (statSync(path).isDirectory()) files(path, pattern, out)
+    else if (pattern.test(name)) out.push(path)
+  }
+  return out
+}
+
+// Capacitor config: the source, and the copies `cap sync` wrote into the projects (when synced)
+async function checkCapacitorConfig() {
+  const source = read(join(app, 'capacitor.config.ts'))
+  if (!source) return fail('app/capacitor.config.ts is missing')
+  const configs = []
+  try {
+    const { tsImport } = await import('tsx/esm/api')
+    const mod = await tsImport(join(app, 'capacitor.config.ts'), import.meta.url)
+    configs.push(['app/capacitor.config.ts', mod.default?.default ?? mod.default])
+  } catch (err) {
+    fail(`app/capacitor.config.ts does not load: ${err.message}`)
+  }
+  for (const copy of ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json']) {
+    const text = read(join(app, copy))
+    if (text) configs.push([`app/${copy}`, JSON.parse(text)])
+  }
+  for (const [where, c] of configs) {
+    if (!c) continue
+    if (c.appName !== 'Mavelo') fail(`${where}: appName is ${c.appName}`)
+    if (c.server?.url) fail(`${where}: server.url is set (${c.server.url})`)
+    if (c.server?.allowNavigation) fail(`${where}: server.allowNavigation is set`)
+    if (c.server?.cleartext) fail(`${where}: server.cleartext is on`)
+    if (c.server?.androidScheme && c.server.androidScheme !== 'https') fail(`${where}: androidScheme is ${c.server.androidScheme}`)
+    if (c.android?.allowMixedContent) fail(`${where}: android.allowMixedContent is on`)
+    for (const p of ['android', 'ios']) {
+      if (c[p]?.webContentsDebuggingEnabled === true) fail(`${where}: ${p}.webContentsDebuggingEnabled is on`)
+    }
+    if (c.webContentsDebuggingEnabled === true) fail(`${where}: webContentsDebuggingEnabled is on`)
+  }
+}
+
+function checkAndroid() {
+  const manifest = read(join(app, 'android/app/src/main/AndroidManifest.xml'))
+  if (!manifest) return fail('app/android is missing: generate it with `npx cap add android`')
+  const application = /<application\b[^>]*>/s.exec(manifest)?.[0] ?? ''
+  if (!/android:allowBackup="false"/.test(application)) fail('AndroidManifest: allowBackup is not false')
+  if (!/android:usesCleartextTraffic="false"/.test(application)) fail('AndroidManifest: usesCleartextTraffic is not false')
+  if (/android:debuggable="true"/.test(manifest)) fail('AndroidManifest: debuggable is on')
+  const nsc = /android:networkSecurityConfig="@xml\/([\w]+)"/.exec(application)?.[1]
+  if (!nsc) fail('AndroidManifest: no networkSecurityConfig')
+  else {
+    const xml = read(join(app, `android/app/src/main/res/xml/${nsc}.xml`)) ?? ''
+    if (!/<base-config[^>]*cleartextTrafficPermitted="false"/.test(xml)) fail(`${nsc}.xml: cleartext is not off in the base config`)
+    if (/cleartextTrafficPermitted="true"/.test(xml)) fail(`${nsc}.xml: cleartext is allowed somewhere`)
+    if (/<certificates\s+src="user"/.test(xml)) fail(`${nsc}.xml: user-installed certificates are trusted`)
+  }
+  if (!/android:screenOrientation="portrait"/.test(manifest)) fail('AndroidManifest: the activity is not portrait only')
+  const allowed = new Set(['INTERNET', 'ACCESS_NETWORK_STATE', 'CAMERA', 'READ_MEDIA_IMAGES', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'])
+  for (const m of manifest.matchAll(/<uses-permission[^>]*android:name="android\.permission\.(\w+)"/g)) {
+    if (!allowed.has(m[1])) fail(`AndroidManifest: permission ${m[1]} is not one the app uses`)
+  }
+  const gradle = read(join(app, 'android/app/build.gradle')) ?? ''
+  if (!new RegExp(`versionCode\\s+${CODE}\\b`).test(gradle)) fail(`build.gradle: versionCode is not ${CODE}`)
+  if (!new RegExp(`versionName\\s+"${VERSION.replace(/\./g, '\\.')}"`).test(gradle)) fail(`build.gradle: versionName is not ${VERSION}`)
+  const release = /release\s*\{([^}]*)\}/s.exec(gradle)?.[1] ?? ''
+  if (/debuggable\s+true/.test(release)) fail('build.gradle: the release build is debuggable')
+  for (const java of files(join(app, 'android/app/src/main/java'), /\.(java|kt)$/)) {
+    if (/setWebContentsDebuggingEnabled\s*\(\s*true/.test(readFileSync(java, 'utf8'))) fail(`${relative(root, java)}: turns web view debugging on`)
+  }
+}
+
+function checkIos() {
+  const plist = read(join(app, 'ios/App/App/Info.plist'))
+  if (!plist) return fail('app/ios is missing: generate it with `npx cap add ios`')
+  const ats = /<key>NSAppTransportSecurity<\/key>\s*<dict>(.*?)<\/dict>/s.exec(plist)?.[1] ?? ''
+  if (/<key>NSAllowsArbitraryLoads(InWebContent|ForMedia)?<\/key>\s*<true\/>/.test(ats)) fail('Info.plist: App Transport Security lets plain http through')
+  if (/NSExceptionDomains/.test(ats)) fail('Info.plist: App Transport Security has exception domains')
+  const orientations = /<key>UISupportedInterfaceOrientations<\/key>\s*<array>(.*?)<\/array>/s.exec(plist)?.[1] ?? ''
+  if (/Landscape|UpsideDown/.test(orientations) || !/Portrait/.test(orientations)) fail('Info.plist: not portrait only')
+  for (const key of ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']) {
+    if (!plist.includes(`<key>${key}</key>`)) fail(`Info.plist: no ${key}`)
+  }
+  const pbx = read(join(app, 'ios/App/App.xcodeproj/project.pbxproj')) ?? ''
+  const versions = [...pbx.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1])
+  const builds = [...pbx.matchAll(/CURRENT_PROJECT_VERSION = ([^;]+);/g)].map((m) => m[1])
+  if (!versions.length || versions.some((v) => v !== VERSION)) fail(`project.pbxproj: MARKETING_VERSION is ${versions.join(', ') || 'missing'}, not ${VERSION}`)
+  if (!builds.length || builds.some((v) => v !== String(CODE))) fail(`project.pbxproj: CURRENT_PROJECT_VERSION is ${builds.join(', ') || 'missing'}, not ${CODE}`)
+  for (const swift of files(join(app, 'ios/App/App'), /\.swift$/)) {
+    if (/isInspectable\s*=\s*true/.test(readFileSync(swift, 'utf8'))) fail(`${relative(root, swift)}: turns web view debugging on`)
+  }
+}
+
+function checkVersions() {
+  const pkg = JSON.parse(read(join(app, 'package.json')) ?? '{}')
+  if (pkg.version !== VERSION) fail(`app/package.json: version is ${pkg.version}`)
+  const windowTs = read(join(app, 'src/config/window.ts')) ?? ''
+  if (!windowTs.includes(`APP_VERSION = '${VERSION}'`) || !windowTs.includes(`APP_VERSION_CODE = ${CODE}`)) fail('app/src/config/window.ts: the app version is not 1.3.4 / 134')
+  // the platform packages follow the core's major.minor
+  const installed = (name) => JSON.parse(read(join(root, 'node_modules', name, 'package.json')) ?? '{}').version ?? ''
+  const minor = (v) => v.split('.').slice(0, 2).join('.')
+  const core = installed('@capacitor/core')
+  for (const name of ['@capacitor/android', '@capacitor/ios', '@capacitor/cli']) {
+    if (minor(installed(name)) !== minor(core)) fail(`${name} ${installed(name) || 'missing'} does not match @capacitor/core ${core}`)
+  }
+}
+
+function checkImports() {
+  const src = join(app, 'src')
+  const nativeDir = join(src, 'platform', 'native')
+  for (const file of files(src, /\.(ts|vue|js|mjs|tsx)$/)) {
+    if (file.startsWith(nativeDir + '/') || /\.test\.ts$/.test(file)) continue
+    const text = readFileSync(file, 'utf8')
+    if (/(?:from\s+|import\s*\(\s*|require\s*\(\s*|import\s+)['"](@capacitor\/|capacitor-)/.test(text)) fail(`${relative(root, file)}: imports a Capacitor plugin outside platform/native`)
+  }
+}
+
+function checkBuiltPage() {
+  const html = read(join(appDist, 'index.html'))
+  if (!html) return fail(`${relative(root, appDist) || appDist}/index.html is missing: build the app first`)
+  for (const p of cspProblems(html)) fail(p)
+  const phone = read(join(app, 'dist-phone', 'index.html'))
+  if (phone) for (const p of cspProblems(phone)) fail(`dist-phone: ${p}`)
+}
+
+if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop())) {
+  await checkCapacitorConfig()
+  checkAndroid()
+  checkIos()
+  checkVersions()
+  checkImports()
+  checkBuiltPage()
+  if (problems.length) {
+    console.error(`phone release gate: ${problems.length} problem(s)`)
+    for (const p of problems) console.error(`  ✗ ${p}`)
+    process.exitCode = 1
+  } else console.log('phone release gate: every setting holds')
+}
