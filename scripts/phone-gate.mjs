@@ -22,9 +22,9 @@ export function cspDirective(policy, name) {
 
 /** Every problem of a built index.html's policy; empty when it holds. */
 export function cspProblems(html) {
-  const meta = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=["']([^"']*)["']/i.exec(html)
+  const meta = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=(?:"([^"]*)"|'([^']*)')/i.exec(html)
   if (!meta) return ['index.html: no Content-Security-Policy']
-  const policy = meta[1]
+  const policy = meta[1] ?? meta[2]
   if (policy.includes('%')) return ['index.html: the Content-Security-Policy was not filled in at build time']
   const out = []
   const script = cspDirective(policy, 'script-src') ?? cspDirective(policy, 'default-src')
