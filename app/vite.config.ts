@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { cspPlugin } from './csp'
 import { fileURLToPath } from 'node:url'
+import { vantIconsWithoutFont } from './src/styles/vantIcons'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 
@@ -22,7 +23,7 @@ export default defineConfig(({ mode, command }) => {
   return {
     root: here,
     base: './',
-    plugins: [vue(), cspPlugin()],
+    plugins: [vue(), vantIconsWithoutFont(), cspPlugin()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {
       target: 'es2020',

@@ -26,9 +26,10 @@ function urlFromAddress(): string | undefined {
 async function main() {
   const platform = await createPlatform()
   const { navigator, plugin } = prepareApp(platform)
-  navigator.relaunch(urlFromAddress() ?? '/' + ENTRY_PAGE)
+  const relaunchAtAddress = () => navigator.relaunch(urlFromAddress() ?? '/' + ENTRY_PAGE)
+  relaunchAtAddress()
   createApp(App, { navigator }).use(plugin).mount('#app')
-  if (platform.kind === 'web') bindHistory(navigator)
+  if (platform.kind === 'web') bindHistory(navigator, relaunchAtAddress)
   // the launch screen closes as soon as the first page has rendered
   const off = events.on('pageMounted', () => {
     off()

@@ -1,4 +1,5 @@
 // Tab bar and sign-in provider pictures.
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { render } from './render.mjs'
 
 const tabGlyphs = {
@@ -11,9 +12,14 @@ const icon = (d, color) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="81" height="81" viewBox="0 0 24 24" fill="${color}">${d}</svg>`
 
 const items = []
+// the same artwork as SVG ships inside the entry, so the tab bar never waits for the network
+const inlineDir = new URL('../../app/src/assets/tabbar/', import.meta.url)
+mkdirSync(inlineDir, { recursive: true })
 for (const [n, d] of Object.entries(tabGlyphs)) {
   items.push({ out: `app/public/static/images/tabbar/footer-icon${n}.png`, width: 81, height: 81, svg: icon(d, '#7A7E83') })
   items.push({ out: `app/public/static/images/tabbar/footer-icon${n}-on.png`, width: 81, height: 81, svg: icon(d, '#006cff') })
+  writeFileSync(new URL(`footer-icon${n}.svg`, inlineDir), icon(d, '#7A7E83').replace(' width="81" height="81"', '') + '\n')
+  writeFileSync(new URL(`footer-icon${n}-on.svg`, inlineDir), icon(d, '#006cff').replace(' width="81" height="81"', '') + '\n')
 }
 
 const provider = (bg, inner) =>

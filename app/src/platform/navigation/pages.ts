@@ -1,4 +1,6 @@
 import type { Component } from 'vue'
+import { ENTRY_PAGE } from '@/config/tabbar'
+import type { Navigator } from './navigator'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -8,6 +10,8 @@ const lazy = import.meta.glob<{ default: Component }>(['../../pages/**/*.vue', '
 const eager = import.meta.glob<{ default: Component }>('../../pages/login/login.vue', { eager: true })
 const modules: Record<string, Loader> = { ...lazy }
 for (const [path, mod] of Object.entries(eager)) modules[path] = () => Promise.resolve(mod)
+
+export const PLACEHOLDER_TITLE = '敬请期待'
 
 const placeholder: Loader = () => import('./Placeholder.vue')
 
@@ -30,4 +34,9 @@ export function loadedPage(route: string): Component | undefined {
 
 export function hasPage(route: string): boolean {
   return `../../pages/${route.replace(/^pages\//, '')}.vue` in modules
+}
+
+/** A placeholder always has a way out: back when something is below it, else the entry tab. */
+export function leavePlaceholder(navigator: Navigator): void {
+  if (navigator.userBack() === 'root') navigator.switchTab('/' + ENTRY_PAGE)
 }

@@ -1,35 +1,52 @@
 import type { Navigator } from '../navigation/navigator'
 
+// the app's own history entries carry a mark; an entry without one was made by the member typing an address
+const BASE = { mavelo: 'base' }
+const GUARD = { mavelo: 'guard' }
+
+function isOwnEntry(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && 'mavelo' in state
+}
+
 /**
  * The address bar mirrors the top page. While pages are stacked one guard entry sits in the browser's history,
  * so the browser's back reaches the navigator's back (which asks the page first) instead of leaving.
+ * An address typed into the running tab opens that page, as a reload would (`relaunchAt` reads the address).
  */
-export function bindHistory(nav: Navigator): void {
+export function bindHistory(nav: Navigator, relaunchAt: () => void): void {
   let guarded = false
   let ignorePops = 0
   const address = () => '#' + nav.currentUrl
 
   const sync = () => {
     if (nav.stack.length > 1 && !guarded) {
-      history.pushState({ mavelo: 'guard' }, '', address())
+      history.pushState(GUARD, '', address())
       guarded = true
     } else if (nav.stack.length <= 1 && guarded) {
       ignorePops++
       history.back()
     } else {
-      history.replaceState(history.state, '', address())
+      history.replaceState(isOwnEntry(history.state) ? history.state : BASE, '', address())
     }
   }
 
-  window.addEventListener('popstate', () => {
+  window.addEventListener('popstate', (e) => {
+    if (!isOwnEntry(e.state)) {
+      // the typed entry becomes the base of the new stack; the entries behind it are no longer ours to pop
+      guarded = false
+      ignorePops = 0
+      history.replaceState(BASE, '', location.href)
+      relaunchAt()
+      return
+    }
     guarded = false
     if (ignorePops > 0) {
       ignorePops--
-      history.replaceState(null, '', address())
+      history.replaceState(BASE, '', address())
       return
     }
     if (nav.userBack() !== 'back') sync()
   })
   nav.onChange(sync)
-  history.replaceState(null, '', address())
+  history.replaceState(BASE, '', address())
 }
