@@ -4,6 +4,7 @@ import type { PageEndpoints } from './page.js'
 import type { MemberEndpoints } from './member.js'
 import type { BusinessEndpoints } from './business.js'
 import type { CommentsEndpoints } from './comments.js'
+import type { ItemEndpoints } from './item.js'
 import type { PeopleEndpoints } from './people.js'
 import type { MoneyEndpoints } from './money.js'
 import type { AccountEndpoints } from './account.js'
@@ -19,6 +20,7 @@ export type * from './page.js'
 export type * from './member.js'
 export type * from './business.js'
 export type * from './comments.js'
+export type * from './item.js'
 export type * from './people.js'
 export type * from './money.js'
 export type * from './account.js'
@@ -31,7 +33,7 @@ export type * from './messages.js'
  * Every endpoint the app calls: `req` is the body the app sends, `res` the reply's `data` on success.
  * Each family lives in its own file and is merged here.
  */
-export interface Endpoints extends LoginEndpoints, BusinessEndpoints, CommentsEndpoints, SmsEndpoints, PageEndpoints, MemberEndpoints, AccountEndpoints, MemberHistoryEndpoints, MoneyEndpoints, PeopleEndpoints, PostingEndpoints, SearchEndpoints, MessagesEndpoints {}
+export interface Endpoints extends ItemEndpoints, LoginEndpoints, BusinessEndpoints, CommentsEndpoints, SmsEndpoints, PageEndpoints, MemberEndpoints, AccountEndpoints, MemberHistoryEndpoints, MoneyEndpoints, PeopleEndpoints, PostingEndpoints, SearchEndpoints, MessagesEndpoints {}
 
 export type EndpointPath = keyof Endpoints
 export type Req<P extends EndpointPath> = Endpoints[P]['req']
@@ -39,6 +41,15 @@ export type Res<P extends EndpointPath> = Endpoints[P]['res']
 
 /** Runtime list of catalogued paths; the Record type makes a forgotten entry a compile error. */
 const catalogue: Record<EndpointPath, true> = {
+  '/index/api.item/index': true,
+  '/index/api.item/nav': true,
+  '/index/api.item/lists': true,
+  '/index/api.item/detail': true,
+  '/index/api.item/buy': true,
+  '/index/api.item/createOrder': true,
+  '/index/api.ItemOrder/lists': true,
+  '/index/api.ItemOrder/detail': true,
+  '/index/api.ItemOrder/setSupplementary': true,
   '/index/api.login/index': true,
   '/index/api.login/login': true,
   '/index/api.login/oauthLogin': true,
