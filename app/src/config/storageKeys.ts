@@ -11,6 +11,7 @@ export const StorageKeys = {
   token: 'token',
   noticeTime: 'notice_time',
   historyTags: 'history_tags',
+  searchHistory: 'search_history',
   launchFlag: 'launchFlag',
   guid: 'guid',
 } as const
