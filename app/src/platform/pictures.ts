@@ -22,4 +22,6 @@ export interface Pictures {
   preview(urls: string[], current: number): Promise<void>
   /** Opens the album or the camera; resolves with the chosen pictures, empty when the member cancels. */
   choose(options: ChooseOptions): Promise<ChosenPicture[]>
+  /** Saves a picture to the album (in the browser: a download named `name`). */
+  savePicture(picture: Blob, name: string): Promise<void>
 }

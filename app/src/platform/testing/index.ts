@@ -5,7 +5,7 @@ import type { HttpResponse } from '../http'
 import type { ActionSheetOptions, DialogOptions, ToastOptions } from '../notices'
 import type { ChooseOptions, ChosenPicture } from '../pictures'
 import type { OAuthProfile } from '../oauth'
-import type { ShareContent } from '../share'
+import type { PictureScene, ShareContent } from '../share'
 import { createFakePayment, type FakePayment, type PayOutcome } from './payment'
 import type { SavedFile } from '../files'
 
@@ -49,6 +49,9 @@ export interface FakePlatform extends Platform {
   toasts: { text: string; options: ToastOptions }[]
   dialogs: (DialogOptions & { kind: 'alert' | 'confirm' })[]
   shared: ShareContent[]
+  /** Pictures shared, and pictures saved to the album, in order. */
+  sharedPictures: { picture: Blob; scene: PictureScene }[]
+  savedPictures: { picture: Blob; name: string }[]
   /** Addresses opened in the in-app browser, in order. */
   browsed: string[]
   /** Picture previews asked for, in order. */
@@ -88,6 +91,8 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     toasts: [],
     dialogs: [],
     shared: [],
+    sharedPictures: [],
+    savedPictures: [],
     browsed: [],
     previewed: [],
     chooses: [],
@@ -155,7 +160,10 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       },
     },
     push: { clientId: () => 'test-client-id' },
-    share: { share: async (c) => void fake.shared.push(c) },
+    share: {
+      share: async (c) => void fake.shared.push(c),
+      sharePicture: async (picture, scene) => void fake.sharedPictures.push({ picture, scene }),
+    },
     update: { check: async () => {} },
     pictures: {
       preview: async (urls, current) => void fake.previewed.push({ urls: [...urls], current }),
@@ -164,6 +172,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
         const lists = opts.pictures ?? []
         return [...((lists.length > 1 ? lists.shift() : lists[0]) ?? [])]
       },
+      savePicture: async (picture, name) => void fake.savedPictures.push({ picture, name }),
     },
     browser: { inline: opts.browserInline ?? true, open: async (url) => void fake.browsed.push(url) },
     payment: createFakePayment(opts.pay),

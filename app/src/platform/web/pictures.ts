@@ -5,6 +5,20 @@ import { choosePictures } from './choosePictures'
 const previewModule = () =>
   Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m)
 
+/** Hands a picture to the browser as a download. */
+export function downloadPicture(picture: Blob, name: string): void {
+  const url = URL.createObjectURL(picture)
+  const a = document.createElement('a')
+  a.href = url
+  a.download = name
+  a.rel = 'noopener'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  // the download has its own copy once it started
+  setTimeout(() => URL.revokeObjectURL(url), 10_000)
+}
+
 export const webPictures: Pictures = {
   async preview(urls, current) {
     if (urls.length === 0) return
@@ -13,4 +27,7 @@ export const webPictures: Pictures = {
     showImagePreview({ images: urls, startPosition: start, loop: true, closeable: true })
   },
   choose: choosePictures,
+  async savePicture(picture, name) {
+    downloadPicture(picture, name)
+  },
 }

@@ -1,6 +1,7 @@
 import { createApp, h } from 'vue'
 import type { Share } from '../share'
 import { webNotices } from './notices'
+import { downloadPicture } from './pictures'
 
 async function copyText(text: string): Promise<boolean> {
   try {
@@ -61,5 +62,15 @@ export const webShare: Share = {
       }
       app.mount(host)
     })
+  },
+  /** Web Share with a file where the browser allows it; otherwise the picture is downloaded. */
+  async sharePicture(picture) {
+    const file = new File([picture], 'poster.png', { type: picture.type || 'image/png' })
+    const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean; share?: (d: ShareData) => Promise<void> }
+    if (nav.share && nav.canShare?.({ files: [file] })) {
+      await nav.share({ files: [file] })
+      return
+    }
+    downloadPicture(picture, file.name)
   },
 }
