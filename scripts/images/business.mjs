@@ -48,6 +48,7 @@ const postPicture = (name, c) => `<svg xmlns="http://www.w3.org/2000/svg" width=
   <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${c[0]}" stop-opacity=".35"/><stop offset="1" stop-color="${c[1]}" stop-opacity=".7"/></linearGradient></defs>
   <rect width="600" height="450" fill="#f4f7fb"/><rect width="600" height="450" fill="url(#g)"/>${scene[name](c)}</svg>`
 
+// banners have no tap action, so they carry no painted button
 const banners = [
   ['企业服务一站式', '注册 · 财税 · 知识产权', palettes[0]],
   ['会员专享特惠', '开通会员 服务低至8折', palettes[1]],
@@ -56,9 +57,9 @@ const banners = [
 const banner = ([title, sub, c]) => `<svg xmlns="http://www.w3.org/2000/svg" width="690" height="300" viewBox="0 0 690 300">
   <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${c[0]}"/><stop offset="1" stop-color="${c[1]}"/></linearGradient></defs>
   <rect width="690" height="300" fill="url(#g)"/><circle cx="590" cy="60" r="140" fill="#fff" opacity=".12"/><circle cx="520" cy="260" r="90" fill="#fff" opacity=".10"/>
-  <text x="50" y="135" font-size="52" font-weight="700" fill="#fff" style="${FONT}">${title}</text>
-  <text x="52" y="195" font-size="30" fill="#fff" opacity=".9" style="${FONT}">${sub}</text>
-  <rect x="52" y="222" width="150" height="44" rx="22" fill="#fff"/><text x="127" y="252" text-anchor="middle" font-size="22" fill="${c[1]}" style="${FONT}">立即查看</text></svg>`
+  <text x="50" y="150" font-size="52" font-weight="700" fill="#fff" style="${FONT}">${title}</text>
+  <rect x="52" y="178" width="64" height="6" rx="3" fill="#fff" opacity=".7"/>
+  <text x="52" y="232" font-size="30" fill="#fff" opacity=".9" style="${FONT}">${sub}</text></svg>`
 
 const services = ['公司注册', '代理记账', '商标注册', '税务筹划', '资质代办']
 const serviceIcon = (ch, c) => `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">

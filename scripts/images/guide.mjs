@@ -1,4 +1,5 @@
-// The three first-run guide pictures (750×1334).
+// The three first-run guide pictures (750×1334). The bottom 200 px stay empty: the page puts its dots and its
+// "立即体验" button there, and the pictures paint no controls of their own.
 import { render } from './render.mjs'
 
 const W = 750
@@ -15,10 +16,10 @@ const frame = (id, from, to, art, title, lines) => `
   <circle cx="640" cy="150" r="220" fill="#fff" opacity="0.08"/>
   <circle cx="90" cy="520" r="140" fill="#fff" opacity="0.06"/>
   <circle cx="700" cy="980" r="90" fill="#fff" opacity="0.07"/>
-  <g filter="url(#sh${id})">${art}</g>
-  <text x="375" y="1030" text-anchor="middle" ${FONT} font-size="60" font-weight="700" fill="#fff" letter-spacing="4">${title}</text>
-  ${lines.map((l, i) => `<text x="375" y="${1100 + i * 46}" text-anchor="middle" ${FONT} font-size="28" fill="#fff" opacity="0.86">${l}</text>`).join('')}
-  <text x="375" y="1290" text-anchor="middle" ${FONT} font-size="22" fill="#fff" opacity="0.5" letter-spacing="8">MAVELO</text>
+  <g filter="url(#sh${id})" transform="translate(0 -90)">${art}</g>
+  <text x="375" y="950" text-anchor="middle" ${FONT} font-size="60" font-weight="700" fill="#fff" letter-spacing="4">${title}</text>
+  ${lines.map((l, i) => `<text x="375" y="${1020 + i * 46}" text-anchor="middle" ${FONT} font-size="28" fill="#fff" opacity="0.86">${l}</text>`).join('')}
+  <text x="375" y="1126" text-anchor="middle" ${FONT} font-size="22" fill="#fff" opacity="0.5" letter-spacing="8">MAVELO</text>
 </svg>`
 
 // 1: the opportunity square, a stack of post cards
@@ -71,8 +72,7 @@ const art2 = `
     <text x="34" y="150" ${FONT} font-size="22" fill="#e94b6b">会员价</text>
     <text x="108" y="152" ${FONT} font-size="40" font-weight="700" fill="#e94b6b">¥599</text>
     <text x="230" y="150" ${FONT} font-size="22" fill="#bbb" text-decoration="line-through">¥899</text>
-    <rect x="390" y="112" width="120" height="48" rx="24" fill="#006cff"/>
-    <text x="450" y="144" text-anchor="middle" ${FONT} font-size="22" fill="#fff">立即购买</text>
+    <text x="506" y="150" text-anchor="end" ${FONT} font-size="21" fill="#999">已服务 2,386 家</text>
   </g>`
 
 // 3: inviting friends, a poster with a QR code and coins
