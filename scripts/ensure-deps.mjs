@@ -1,5 +1,5 @@
 // Installs what a fresh clone lacks; silent when everything is already in place.
-import { existsSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -30,13 +30,41 @@ function sqliteLoads() {
   return run(process.execPath, ['-e', probe], { quiet: true }).then((r) => r.code === 0)
 }
 
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+
+/** One install at a time in a checkout: a second command waits instead of reinstalling under the first. */
+async function withInstallLock(fn) {
+  const dir = join(root, '.cache', 'install.lock')
+  mkdirSync(join(root, '.cache'), { recursive: true })
+  const deadline = Date.now() + 10 * 60_000
+  for (;;) {
+    try {
+      mkdirSync(dir)
+      break
+    } catch {
+      // a lock left by a killed install is older than any real one
+      if (Date.now() - statSync(dir, { throwIfNoEntry: false })?.mtimeMs > 15 * 60_000 || Date.now() > deadline) rmSync(dir, { recursive: true, force: true })
+      await sleep(1000)
+    }
+  }
+  try {
+    return await fn()
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
 export async function ensureDeps({ log = console.log } = {}) {
-  const reason = installReason()
-  if (reason) {
-    const args = existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']
-    log(`Installing dependencies (${reason}): npm ${args[0]}`)
-    const { code } = await run('npm', args)
-    if (code !== 0) throw new Error(`npm ${args[0]} failed (exit ${code})`)
+  if (installReason()) {
+    await withInstallLock(async () => {
+      const reason = installReason()
+      if (!reason) return
+      // a clean install only where nothing is installed yet; otherwise bring the tree up to the lock in place
+      const args = existsSync(lock) && !existsSync(join(root, 'node_modules')) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']
+      log(`Installing dependencies (${reason}): npm ${args[0]}`)
+      const { code } = await run('npm', args)
+      if (code !== 0) throw new Error(`npm ${args[0]} failed (exit ${code})`)
+    })
   }
   if (!(await sqliteLoads())) {
     log('Building better-sqlite3 for this Node…')

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureChromium } from './chromium.mjs'
 import { ensureDeps } from './ensure-deps.mjs'
+import { ensurePostgres } from './postgres.mjs'
 import { appDist, bin, run } from './lib.mjs'
 
 const started = Date.now()
@@ -79,6 +80,9 @@ async function main() {
     record('dependencies', 0, 1, Date.now() - started)
     return
   }
+  // the service suites run a second time on PostgreSQL when its binaries are here (installed as root on Debian)
+  const pgBin = await ensurePostgres()
+  console.log(pgBin ? `PostgreSQL: ${pgBin}` : 'PostgreSQL: skipped — the service suites run on SQLite only.')
   let chromiumReady = true
   try {
     console.log(`Chromium: ${await ensureChromium()}`)

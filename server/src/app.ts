@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -7,7 +8,8 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { controllers } from './api/index.js'
 import { dbFile, uploadsDir, type Config } from './config.js'
-import { nowSeconds, openDb } from './db/index.js'
+import { nowSeconds, openDataStore } from './db/index.js'
+import { pruneCounters } from './db/atomic.js'
 import { deleteExpiredTokens } from './db/tokens.js'
 import { registerDev } from './dev/index.js'
 import { fail, MSG } from './envelope.js'
@@ -24,18 +26,25 @@ const seedStaticDir = fileURLToPath(new URL('../static/seed/', import.meta.url))
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   mkdirSync(uploadsDir(config), { recursive: true })
-  const db = openDb(dbFile(config))
-  deleteExpiredTokens(db, nowSeconds())
-  if (config.dev) await seedOnFirstStart(db, config)
+  const store = await openDataStore({ url: config.databaseUrl, file: dbFile(config), poolSize: config.databasePoolSize })
+  const { db, engine } = store
+  try {
+    await deleteExpiredTokens(db, nowSeconds())
+    await pruneCounters(db)
+    if (config.dev) await seedOnFirstStart(db, config)
+  } catch (err) {
+    await store.close()
+    throw err
+  }
 
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
     bodyLimit: 1024 * 1024,
   })
   const oauth = options.oauth !== undefined ? options.oauth : config.dev ? () => true : null
-  const deps: Deps = { db, config, oauth }
+  const deps: Deps = { db, engine, config, oauth }
   app.decorate('mavelo', deps)
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => store.close())
 
   // the app may post an empty JSON body; treat it as no fields
   const json = app.getDefaultJsonParser('error', 'error')
@@ -97,6 +106,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // demo pictures of the seeds, served from the service's own address like uploads
   await app.register(fastifyStatic, { root: seedStaticDir, prefix: '/static/seed/', decorateReply: false, index: false })
+
+  // for load balancers: answers once the database does; nothing about members or versions
+  app.get('/healthz', { config: { rateLimit: false } }, async (_req, reply) => {
+    try {
+      await sql`SELECT 1`.execute(db)
+      return { ok: true }
+    } catch {
+      return reply.code(503).send({ ok: false })
+    }
+  })
 
   if (config.dev) registerDev(app, deps)
   for (const register of controllers) register(app, deps)

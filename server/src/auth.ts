@@ -46,55 +46,27 @@ export async function verifyPassword(password: string, stored: string | null | u
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** A fresh token for the member; every older token of theirs stops working. */
-export function issueToken(db: Db, config: Config, memberId: number): string {
+export async function issueToken(db: Db, config: Config, memberId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  replaceMemberTokens(db, memberId, hashToken(token), nowSeconds() + config.tokenTtlSeconds)
+  await replaceMemberTokens(db, memberId, hashToken(token), nowSeconds() + config.tokenTtlSeconds)
   return token
 }
 
-/** The member behind `Authorization: Bearer <token>`, or null. Identity is read from nowhere else. */
-export function memberFromAuthorization(db: Db, header: string | undefined): Member | null {
+/** The token in `Authorization: Bearer <token>`, or null. Identity is read from nowhere else. */
+export function bearerToken(header: string | undefined): string | null {
   const m = /^Bearer\s+([A-Za-z0-9_-]{20,100})\s*$/i.exec(header ?? '')
-  if (!m) return null
-  return findMemberByTokenHash(db, hashToken(m[1]), nowSeconds()) ?? null
+  return m ? m[1] : null
+}
+
+/** The member behind `Authorization: Bearer <token>`, or null. */
+export async function memberFromAuthorization(db: Db, header: string | undefined): Promise<Member | null> {
+  const token = bearerToken(header)
+  if (!token) return null
+  return (await findMemberByTokenHash(db, hashToken(token), nowSeconds())) ?? null
 }
 
 /** Finishes every kind of sign-in: remembers the push client id and hands out a new token. */
-export function completeSignIn(db: Db, config: Config, member: Member, clientId: string): MemberRecord {
-  if (clientId && clientId !== member.client_id) setClientId(db, member.id, clientId)
-  return toMemberRecord(member, issueToken(db, config, member.id))
-}
-
-/** Counts failures per key in a sliding window (wrong passwords per phone). In memory: a restart forgives. */
-export class FailureCounter {
-  private hits = new Map<string, number[]>()
-  constructor(
-    private max: number,
-    private windowMs: number,
-    private now: () => number = Date.now,
-  ) {}
-
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs
-    const list = (this.hits.get(key) ?? []).filter((t) => t > since)
-    if (list.length) this.hits.set(key, list)
-    else this.hits.delete(key)
-    return list
-  }
-
-  blocked(key: string): boolean {
-    return this.recent(key).length >= this.max
-  }
-
-  fail(key: string): void {
-    const list = this.recent(key)
-    list.push(this.now())
-    this.hits.set(key, list)
-    // keep the map from growing without bound under a spray of phones
-    if (this.hits.size > 10_000) for (const k of this.hits.keys()) this.recent(k)
-  }
-
-  clear(key: string): void {
-    this.hits.delete(key)
-  }
+export async function completeSignIn(db: Db, config: Config, member: Member, clientId: string): Promise<MemberRecord> {
+  if (clientId && clientId !== member.client_id) await setClientId(db, member.id, clientId)
+  return toMemberRecord(member, await issueToken(db, config, member.id))
 }

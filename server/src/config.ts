@@ -8,6 +8,12 @@ export interface Config {
   host: string
   /** Folder holding the database and the uploads. */
   dataDir: string
+  /** postgres://… to keep the data in PostgreSQL; empty means SQLite in the data folder. */
+  databaseUrl: string
+  /** Connections each node keeps to PostgreSQL. */
+  databasePoolSize: number
+  /** Folder of the members' uploads; empty means <dataDir>/uploads. Nodes sharing one database share this folder. */
+  uploadsPath: string
   mode: Mode
   /** Development stand-ins (seed, SMS outbox, sandbox payment) are on. */
   dev: boolean
@@ -22,7 +28,7 @@ export interface Config {
   logLevel: string
   /** Per address, over all endpoints. */
   rateLimit: { max: number; windowMs: number }
-  /** Per address, on each sign-in endpoint. */
+  /** Per address, over the sign-in endpoints together (sign-in, registration, recovery, binding, SMS codes). */
   loginRateLimit: { max: number; windowMs: number }
   /** Wrong passwords per phone before sign-in is paused. */
   loginFailures: { max: number; windowMs: number }
@@ -46,6 +52,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     port: num(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.MAVELO_DATA || './data'),
+    databaseUrl: (env.MAVELO_DATABASE_URL || '').trim(),
+    databasePoolSize: num(env.MAVELO_DATABASE_POOL, 10),
+    uploadsPath: env.MAVELO_UPLOADS ? resolve(env.MAVELO_UPLOADS) : '',
     mode,
     dev: mode !== 'production',
     demoPassword: env.MAVELO_DEMO_PASSWORD || 'mavelo123',
@@ -68,4 +77,4 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
 }
 
 export const dbFile = (config: Config) => join(config.dataDir, 'mavelo.db')
-export const uploadsDir = (config: Config) => join(config.dataDir, 'uploads')
+export const uploadsDir = (config: Config) => config.uploadsPath || join(config.dataDir, 'uploads')

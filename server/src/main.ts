@@ -6,7 +6,8 @@ const config = loadConfig(process.env)
 const app = await buildApp(config)
 const address = await app.listen({ port: config.port, host: config.host })
 
-console.log(`Mavelo service (${config.mode}) at ${address}, data in ${config.dataDir}`)
+const where = config.databaseUrl ? "PostgreSQL" : config.dataDir
+console.log(`Mavelo service (${config.mode}) at ${address}, data in ${where}`)
 if (config.dev) console.log(`Demo sign-in: phone ${DEMO_MEMBER_PHONE} / password ${config.demoPassword}`)
 
 let closing = false

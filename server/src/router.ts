@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type {} from '@fastify/rate-limit'
 import type { EndpointPath, Envelope, Res, UploadPath, UploadReply } from '@mavelo/contract'
 import type { Config } from './config.js'
-import type { Db } from './db/index.js'
+import type { Db, Engine } from './db/index.js'
+import { hitCounter } from './db/atomic.js'
 import type { Member } from './db/members.js'
 import { memberFromAuthorization } from './auth.js'
 import { fail, MSG, type Refusal } from './envelope.js'
@@ -19,6 +20,7 @@ export type OauthVerifier = (claim: OauthClaim) => boolean | Promise<boolean>
 /** Shared by every controller; also reachable as `app.mavelo`. */
 export interface Deps {
   db: Db
+  engine: Engine
   config: Config
   /** null: provider sign-in cannot be checked, so it is refused. */
   oauth: OauthVerifier | null
@@ -57,8 +59,10 @@ export type Handler<P extends RoutePath, C extends Ctx = AuthCtx> = (ctx: C) => 
 export interface RouteOpts {
   /** Default true: without a valid token the call gets "请先登录". */
   auth?: boolean
-  /** Per address, replacing the global limit on this route. */
+  /** Per address, replacing the global limit on this route (kept by each node). */
   rateLimit?: { max: number; windowMs: number }
+  /** Per address, counted in the database, so every route naming the same bucket shares it across nodes. */
+  bucket?: { name: string; max: number; windowMs: number }
 }
 
 /** Registers a catalogued endpoint. */
@@ -70,10 +74,14 @@ export function route(app: FastifyInstance, path: string, opts: RouteOpts, handl
 
 /** Untyped form of `route`, for paths outside the catalogue (tests). */
 export function registerRoute(app: FastifyInstance, path: string, opts: RouteOpts, handler: (ctx: Ctx) => unknown): void {
-  const limit = opts.rateLimit
+  const { rateLimit: limit, bucket } = opts
   app.post(path, { config: limit ? { rateLimit: { max: limit.max, timeWindow: limit.windowMs } } : {} }, async (req) => {
     const deps = app.mavelo
-    const member = memberFromAuthorization(deps.db, req.headers.authorization)
+    if (bucket) {
+      const hits = await hitCounter(deps.db, `${bucket.name}:${req.ip}`, Math.ceil(bucket.windowMs / 1000))
+      if (hits > bucket.max) return fail(MSG.tooFast)
+    }
+    const member = await memberFromAuthorization(deps.db, req.headers.authorization)
     if (opts.auth !== false && !member) return fail(MSG.signInFirst)
     const body = req.body
     const ctx: Ctx = {

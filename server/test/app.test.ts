@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { recordSms } from '../src/dev/sms.js'
 import { countMembers } from '../src/db/members.js'
 import { registerRoute } from '../src/router.js'
-import { call, makeApp } from './helpers.js'
+import { call, makeApp, scalar, sql } from './helpers.js'
 
 const NOT_FOUND = { code: 0, msg: '接口不存在', data: null }
 
@@ -66,12 +66,12 @@ describe('modes', () => {
   it('development: seeds the demo members and opens the SMS outbox', async () => {
     const app = await makeApp()
     try {
-      expect(countMembers(app.mavelo.db)).toBeGreaterThanOrEqual(2)
-      expect(app.mavelo.db.prepare("SELECT COUNT(*) FROM members WHERE phone IN ('13800000001', '13800000002')").pluck().get()).toBe(2)
+      expect(await countMembers(app.mavelo.db)).toBeGreaterThanOrEqual(2)
+      expect(await scalar(app, sql`SELECT COUNT(*) AS n FROM members WHERE phone IN ('13800000001', '13800000002')`)).toBe(2)
       const none = await app.inject({ method: 'GET', url: '/dev/sms/last?phone=13800000001' })
       expect([none.statusCode, none.json()]).toEqual([404, { phone: '13800000001', code: null }])
-      recordSms(app.mavelo.db, '13800000001', '111111')
-      recordSms(app.mavelo.db, '13800000001', '222222')
+      await recordSms(app.mavelo.db, '13800000001', '111111')
+      await recordSms(app.mavelo.db, '13800000001', '222222')
       const res = await app.inject({ method: 'GET', url: '/dev/sms/last?phone=13800000001' })
       expect(res.json()).toEqual({ phone: '13800000001', code: '222222' })
     } finally {
@@ -82,8 +82,8 @@ describe('modes', () => {
   it('production: no seed, no /dev routes', async () => {
     const app = await makeApp({ mode: 'production' })
     try {
-      expect(countMembers(app.mavelo.db)).toBe(0)
-      recordSms(app.mavelo.db, '13800000001', '111111')
+      expect(await countMembers(app.mavelo.db)).toBe(0)
+      await recordSms(app.mavelo.db, '13800000001', '111111')
       const res = await app.inject({ method: 'GET', url: '/dev/sms/last?phone=13800000001' })
       expect(res.statusCode).toBe(404)
       expect(res.body).not.toContain('111111')

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { BusinessPost, PagedList } from '@mavelo/contract'
 import { DEMO_HOLDER_PHONE } from '../src/seed/members.js'
 import { authorPhone } from '../src/seed/business.js'
-import { call, makeApp, signIn } from './helpers.js'
+import { call, exec, makeApp, scalar, signIn, sql } from './helpers.js'
 
 const LISTS = '/index/api.business/lists'
 const LIKE = '/index/api.business/like'
@@ -25,7 +25,7 @@ describe('categories and lists', () => {
     const cats = await nav()
     expect(cats.map((c) => c.name)).toEqual(['推荐', '求介绍', '采购', '供应', '合作', '招商加盟', '资源对接'])
     const all = await lists({ cid: cats[0]!.id, page: 1 })
-    const total = app.mavelo.db.prepare('SELECT COUNT(*) FROM business_posts').pluck().get() as number
+    const total = await scalar(app, sql`SELECT COUNT(*) AS n FROM business_posts`)
     expect(total).toBeGreaterThanOrEqual(60)
     expect(all.data).toMatchObject({ total, last_page: Math.ceil(total / 10) })
   })
@@ -45,7 +45,7 @@ describe('categories and lists', () => {
   })
 
   it('lists one member\'s posts with the author summary and absolute picture addresses', async () => {
-    const author = app.mavelo.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(authorPhone(3)) as number
+    const author = await scalar(app, sql`SELECT id FROM members WHERE phone = ${authorPhone(3)}`)
     const env = await lists({ member_id: author, page: 1 })
     expect(env.code).toBe(1)
     expect(env.data.data.length).toBeGreaterThan(0)
@@ -80,13 +80,13 @@ describe('categories and lists', () => {
 })
 
 describe('like', () => {
-  const likeNum = (id: number) => app.mavelo.db.prepare('SELECT like_num FROM business_posts WHERE id = ?').pluck().get(id) as number
+  const likeNum = (id: number) => scalar(app, sql`SELECT like_num FROM business_posts WHERE id = ${id}`)
   const firstPost = async (t = token) => (await lists({ page: 1 }, t)).data.data[0]!
 
   it('flips per member and shows in the lists for that member only', async () => {
     const post = await firstPost()
     const id = Number(post.id)
-    const before = likeNum(id)
+    const before = await likeNum(id)
     expect(await call(app, LIKE, { id }, token)).toEqual({ code: 1, msg: '点赞成功', data: { is_like: 1, like: before + 1 } })
     expect(await call(app, LIKE, { id: String(id) }, other)).toMatchObject({ code: 1, data: { is_like: 1, like: before + 2 } })
     expect(await firstPost()).toMatchObject({ id, is_like: 1, like: before + 2 })
@@ -98,10 +98,10 @@ describe('like', () => {
   it('never counts below 0', async () => {
     const id = Number((await firstPost()).id)
     // a count that drifted from the like records
-    app.mavelo.db.prepare('UPDATE business_posts SET like_num = 0 WHERE id = ?').run(id)
+    await exec(app, sql`UPDATE business_posts SET like_num = 0 WHERE id = ${id}`)
     const liked = (await call(app, LIKE, { id }, other)).data
     expect(liked).toEqual({ is_like: 0, like: 0 })
-    expect(likeNum(id)).toBe(0)
+    expect(await likeNum(id)).toBe(0)
   })
 
   it.each([[{ id: 999999 }], [{ id: 'x' }], [{}], [{ id: 0 }]])('refuses a missing post %o', async (body) => {
@@ -127,7 +127,7 @@ describe('home', () => {
     const env = await call(app, '/index/api.index/noticeAndMsg', {}, token)
     expect(env.data).toMatchObject({ msg_num: 0, notice: { type: 1, title: '平台公告', content: expect.stringContaining('商机广场') } })
     const first = env.data.notice.time
-    app.mavelo.db.prepare('INSERT INTO notices (type, title, content, image) VALUES (2, ?, ?, ?)').run('活动', '<p>x</p>', '/static/seed/notice/1.jpg')
+    await exec(app, sql`INSERT INTO notices (type, title, content, image) VALUES (2, ${'活动'}, ${'<p>x</p>'}, ${'/static/seed/notice/1.jpg'})`)
     const next = (await call(app, '/index/api.index/noticeAndMsg', {}, token)).data.notice
     expect(next).toMatchObject({ type: 2, image: expect.stringMatching(/^http:.+notice\/1\.jpg$/) })
     expect(next.time).not.toEqual(first)

@@ -4,7 +4,7 @@ import { createCategory, createPost } from '../src/db/business.js'
 import { addComment } from '../src/db/comments.js'
 import { findMemberByPhone } from '../src/db/members.js'
 import { DEMO_HOLDER_PHONE, DEMO_MEMBER_PHONE } from '../src/seed/members.js'
-import { call, makeApp, signIn } from './helpers.js'
+import { call, exec, makeApp, row, scalar, signIn, sql } from './helpers.js'
 
 const ADD = '/index/api.comments/add'
 const LISTS = '/index/api.comments/lists'
@@ -19,43 +19,41 @@ let b: string // card holder
 let aId: number
 let bId: number
 
-const post = (content = '一条商机') => {
+const post = async (content = '一条商机') => {
   const db = app.mavelo.db
-  const cid = createCategory(db, `分类${Math.random()}`)
+  const cid = await createCategory(db, `分类${Math.random()}`)
   return createPost(db, { member_id: bId, cid, content, images: ['/static/images/demo/1.png'] })
 }
-const counts = (postId: number) =>
-  app.mavelo.db.prepare('SELECT comment_num, collect_num, views FROM business_posts WHERE id = ?').get(postId) as {
-    comment_num: number
-    collect_num: number
-    views: number
-  }
-const replyNum = (commentId: number) =>
-  (app.mavelo.db.prepare('SELECT reply_num FROM comments WHERE id = ?').get(commentId) as { reply_num: number }).reply_num
+const counts = async (postId: number) =>
+  (await row<{ comment_num: number; collect_num: number; views: number }>(
+    app,
+    sql`SELECT comment_num, collect_num, views FROM business_posts WHERE id = ${postId}`,
+  ))!
+const replyNum = (commentId: number) => scalar(app, sql`SELECT reply_num FROM comments WHERE id = ${commentId}`)
 
 beforeAll(async () => {
   app = await makeApp()
   ;[a, b] = await Promise.all([signIn(app, DEMO_MEMBER_PHONE), signIn(app, DEMO_HOLDER_PHONE)])
-  aId = findMemberByPhone(app.mavelo.db, DEMO_MEMBER_PHONE)!.id
-  bId = findMemberByPhone(app.mavelo.db, DEMO_HOLDER_PHONE)!.id
+  aId = (await findMemberByPhone(app.mavelo.db, DEMO_MEMBER_PHONE))!.id
+  bId = (await findMemberByPhone(app.mavelo.db, DEMO_HOLDER_PHONE))!.id
 })
 afterAll(() => app.close())
 
 describe('comments and replies', () => {
   it('keeps the post comment count and reply_num right and lists the newest first with a preview', async () => {
-    const p = post()
+    const p = await post()
     const c1 = await call(app, ADD, { modular_id: p, modular_type: 'business', content: '第一条' }, a)
     expect(c1).toMatchObject({ code: 1, msg: '评论成功', data: { content: '第一条', like: 0, is_like: 0, member: { id: aId } } })
     const c2 = await call(app, ADD, { modular_id: String(p), modular_type: 'business', content: '  第二条  ' }, b)
-    expect(counts(p).comment_num).toBe(2)
+    expect((await counts(p)).comment_num).toBe(2)
 
     for (const content of ['回复一', '回复二', '回复三']) {
       const r = await call(app, ADD, { modular_id: c1.data.id, modular_type: 'comments', content, reply_comment_id: c1.data.id }, b)
       expect(r).toMatchObject({ code: 1, msg: '回复成功' })
     }
-    expect(replyNum(c1.data.id)).toBe(3)
+    expect(await replyNum(c1.data.id)).toBe(3)
     // replies are not comments of the post
-    expect(counts(p).comment_num).toBe(2)
+    expect((await counts(p)).comment_num).toBe(2)
 
     const list = await call(app, LISTS, { modular_id: p, modular_type: 'business', page: 1 }, a)
     expect(list.data).toMatchObject({ total: 2, last_page: 1 })
@@ -73,10 +71,10 @@ describe('comments and replies', () => {
   })
 
   it('pages the replies', async () => {
-    const p = post()
+    const p = await post()
     const db = app.mavelo.db
-    const c = addComment(db, { member_id: aId, post_id: p, parent_id: null, content: '楼主' })
-    for (let i = 0; i < 13; i++) addComment(db, { member_id: bId, post_id: p, parent_id: c, content: `r${i}`, created_at: 1_700_000_000 + i })
+    const c = await addComment(db, { member_id: aId, post_id: p, parent_id: null, content: '楼主' })
+    for (let i = 0; i < 13; i++) await addComment(db, { member_id: bId, post_id: p, parent_id: c, content: `r${i}`, created_at: 1_700_000_000 + i })
     const p1 = await call(app, REPLIES, { comment_id: c, page: 1 }, a)
     const p2 = await call(app, REPLIES, { comment_id: c, page: 2 }, a)
     expect(p1.data).toMatchObject({ total: 13, last_page: 2 })
@@ -91,23 +89,23 @@ describe('comments and replies', () => {
     [{ html: 1 }, '请输入评论内容'],
     ['字'.repeat(501), '评论内容不能超过500个字'],
   ])('refuses the content %j', async (content, msg) => {
-    const p = post()
+    const p = await post()
     expect(await call(app, ADD, { modular_id: p, modular_type: 'business', content }, a)).toEqual({ code: 0, msg, data: null })
-    expect(counts(p).comment_num).toBe(0)
+    expect((await counts(p)).comment_num).toBe(0)
   })
 
   it('takes 500 characters and keeps markup as text', async () => {
-    const p = post()
+    const p = await post()
     expect((await call(app, ADD, { modular_id: p, modular_type: 'business', content: '字'.repeat(500) }, a)).code).toBe(1)
     const r = await call(app, ADD, { modular_id: p, modular_type: 'business', content: '<img src=x onerror=alert(1)>' }, a)
     expect(r.data.content).toBe('<img src=x onerror=alert(1)>')
   })
 
   it('refuses hosts that do not exist', async () => {
-    const p = post()
+    const p = await post()
     const db = app.mavelo.db
-    const c = addComment(db, { member_id: aId, post_id: p, parent_id: null, content: 'c' })
-    const reply = addComment(db, { member_id: aId, post_id: p, parent_id: c, content: 'r' })
+    const c = await addComment(db, { member_id: aId, post_id: p, parent_id: null, content: 'c' })
+    const reply = await addComment(db, { member_id: aId, post_id: p, parent_id: c, content: 'r' })
     const cases: [Record<string, unknown>, string][] = [
       [{ modular_id: 999999, modular_type: 'business' }, '商机不存在'],
       [{ modular_id: 'abc', modular_type: 'business' }, '商机不存在'],
@@ -123,8 +121,8 @@ describe('comments and replies', () => {
       expect(await call(app, ADD, { ...host, content: 'x' }, a), JSON.stringify(host)).toEqual({ code: 0, msg, data: null })
       if (!host.reply_comment_id) expect(await call(app, LISTS, { ...host, page: 1 }, a)).toEqual({ code: 0, msg, data: null })
     }
-    expect(replyNum(c)).toBe(1)
-    expect(counts(p).comment_num).toBe(1)
+    expect(await replyNum(c)).toBe(1)
+    expect((await counts(p)).comment_num).toBe(1)
     for (const comment_id of [999999, reply, 'x', '']) {
       expect(await call(app, REPLIES, { comment_id, page: 1 }, a)).toEqual({ code: 0, msg: '评论不存在', data: null })
     }
@@ -133,11 +131,11 @@ describe('comments and replies', () => {
 
 describe('comment likes', () => {
   it('flips per member and checks the named host', async () => {
-    const p = post()
-    const other = post()
+    const p = await post()
+    const other = await post()
     const db = app.mavelo.db
-    const c = addComment(db, { member_id: bId, post_id: p, parent_id: null, content: 'c' })
-    const r = addComment(db, { member_id: bId, post_id: p, parent_id: c, content: 'r' })
+    const c = await addComment(db, { member_id: bId, post_id: p, parent_id: null, content: 'c' })
+    const r = await addComment(db, { member_id: bId, post_id: p, parent_id: c, content: 'r' })
     const onPost = { modular_id: p, modular_type: 'business', comment_id: c }
 
     expect(await call(app, LIKE, onPost, a)).toMatchObject({ code: 1, msg: '点赞成功', data: { is_like: 1, like: 1 } })
@@ -161,7 +159,7 @@ describe('comment likes', () => {
 
 describe('post detail and collect', () => {
   it('counts a view and shows the viewer flags', async () => {
-    const p = post('详情')
+    const p = await post('详情')
     const d = await call(app, DETAIL, { id: p }, a)
     expect(d).toMatchObject({ code: 1, data: { id: p, info: '详情', view_num: 1, is_collect: 0, member: { id: bId } } })
     expect(d.data.images[0]).toMatch(/^http:\/\/.+\/static\/images\/demo\/1\.png$/)
@@ -170,25 +168,25 @@ describe('post detail and collect', () => {
   })
 
   it('flips the collection per member and never counts below 0', async () => {
-    const p = post()
+    const p = await post()
     expect(await call(app, COLLECT, { id: p }, a)).toMatchObject({ code: 1, msg: '收藏成功', data: { is_collect: 1 } })
     expect(await call(app, COLLECT, { id: p }, b)).toMatchObject({ data: { is_collect: 1 } })
-    expect(counts(p).collect_num).toBe(2)
+    expect((await counts(p)).collect_num).toBe(2)
     expect((await call(app, DETAIL, { id: p }, a)).data.is_collect).toBe(1)
     expect(await call(app, COLLECT, { id: p }, a)).toMatchObject({ msg: '已取消收藏', data: { is_collect: 0 } })
     expect((await call(app, DETAIL, { id: p }, a)).data.is_collect).toBe(0)
     expect((await call(app, DETAIL, { id: p }, b)).data.is_collect).toBe(1)
     // a count that drifted to 0 stays at 0
-    app.mavelo.db.prepare('UPDATE business_posts SET collect_num = 0 WHERE id = ?').run(p)
+    await exec(app, sql`UPDATE business_posts SET collect_num = 0 WHERE id = ${p}`)
     expect((await call(app, COLLECT, { id: p }, b)).data.is_collect).toBe(0)
-    expect(counts(p).collect_num).toBe(0)
+    expect((await counts(p)).collect_num).toBe(0)
     for (const id of [999999, 'x']) expect(await call(app, COLLECT, { id }, a)).toEqual({ code: 0, msg: '商机不存在', data: null })
   })
 })
 
 describe('identity', () => {
   it('acts only as the token holder, whatever the body names', async () => {
-    const p = post()
+    const p = await post()
     const r = await call(app, ADD, { modular_id: p, modular_type: 'business', content: '我是谁', member_id: bId, uid: bId }, a)
     expect(r.data.member.id).toBe(aId)
     const liked = await call(app, LIKE, { modular_id: p, modular_type: 'business', comment_id: r.data.id, member_id: bId }, a)
@@ -200,21 +198,20 @@ describe('identity', () => {
   })
 
   it('refuses every endpoint without a valid token', async () => {
-    const p = post()
+    const p = await post()
     for (const path of [ADD, LISTS, LIKE, REPLIES, DETAIL, COLLECT]) {
       for (const token of [undefined, 'not-a-token']) {
         expect(await call(app, path, { id: p, modular_id: p, modular_type: 'business', content: 'x' }, token)).toEqual({ code: 0, msg: '请先登录', data: null })
       }
     }
-    expect(counts(p)).toMatchObject({ comment_num: 0, collect_num: 0, views: 0 })
+    expect(await counts(p)).toMatchObject({ comment_num: 0, collect_num: 0, views: 0 })
   })
 })
 
 describe('the shared post page', () => {
   it('shows the post with every member text escaped, under a strict policy', async () => {
-    const db = app.mavelo.db
-    const p = post('<script>alert("x")</script> & 更多')
-    db.prepare('UPDATE members SET nickname = ?, company_name = ? WHERE id = ?').run('<b>李</b>', '"><img src=x>', bId)
+    const p = await post('<script>alert("x")</script> & 更多')
+    await exec(app, sql`UPDATE members SET nickname = ${'<b>李</b>'}, company_name = ${'"><img src=x>'} WHERE id = ${bId}`)
     try {
       const res = await app.inject({ method: 'GET', url: `/index/business/detail?id=${p}` })
       expect(res.statusCode).toBe(200)
@@ -227,7 +224,7 @@ describe('the shared post page', () => {
       expect(res.body).not.toMatch(/<script|<b>|<img src=x/)
       expect(res.body).toMatch(/<img src="http:\/\/[^"]+\/static\/images\/demo\/1\.png"/)
     } finally {
-      db.prepare('UPDATE members SET nickname = ?, company_name = ? WHERE id = ?').run('李思远', '', bId)
+      await exec(app, sql`UPDATE members SET nickname = ${'李思远'}, company_name = ${''} WHERE id = ${bId}`)
     }
   })
 

@@ -1,20 +1,93 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { sql, type RawBuilder } from 'kysely'
+import pg from 'pg'
+import { inject } from 'vitest'
 import type { Envelope } from '@mavelo/contract'
 import { buildApp, type BuildOptions } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
+import type { Engine } from '../src/db/index.js'
 import { DEMO_MEMBER_PHONE } from '../src/seed/members.js'
 
-/** A fresh service on its own temporary data folder (removed on close); development mode unless overridden. */
+/** The engine this run of the suites uses: PostgreSQL when the run was given a cluster, else SQLite. */
+export const engine: Engine = inject('pgAdminUrl') ? 'pg' : 'sqlite'
+
+async function admin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: inject('pgAdminUrl') })
+  await client.connect()
+  try {
+    return await fn(client)
+  } finally {
+    await client.end()
+  }
+}
+
+/** A fresh, empty database of this run's engine: a URL for PostgreSQL ('' for SQLite) and how to drop it. */
+export async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (engine === 'sqlite') return { url: '', drop: async () => {} }
+  const name = `mavelo_t_${randomBytes(6).toString('hex')}`
+  await admin((c) => c.query(`CREATE DATABASE ${name}`))
+  const url = new URL(inject('pgAdminUrl'))
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}) }
+}
+
+/**
+ * A fresh service on its own temporary data folder and database (both removed on close); development mode
+ * unless overridden. Several nodes on one database: pass the first one's `dataDir` and `databaseUrl`.
+ */
 export async function makeApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
   const ownDir = overrides.dataDir ? null : await mkdtemp(join(tmpdir(), 'mavelo-test-'))
-  const config = loadConfig({}, { logLevel: 'silent', appDist: join(tmpdir(), 'mavelo-no-app'), ...overrides, dataDir: overrides.dataDir ?? ownDir! })
-  const app = await buildApp(config, options)
-  if (ownDir) app.addHook('onClose', () => rm(ownDir, { recursive: true, force: true }))
+  const database = overrides.databaseUrl !== undefined ? null : await freshDatabase()
+  const config = loadConfig(
+    {},
+    {
+      logLevel: 'silent',
+      appDist: join(tmpdir(), 'mavelo-no-app'),
+      databasePoolSize: 4,
+      ...overrides,
+      databaseUrl: overrides.databaseUrl ?? database!.url,
+      dataDir: overrides.dataDir ?? ownDir!,
+    },
+  )
+  let app: FastifyInstance
+  try {
+    app = await buildApp(config, options)
+  } catch (err) {
+    await database?.drop()
+    throw err
+  }
+  // after the service's own close hooks, which end its connections
+  const close = app.close.bind(app)
+  app.close = (async () => {
+    await close()
+    await database?.drop()
+    if (ownDir) await rm(ownDir, { recursive: true, force: true })
+  }) as typeof app.close
   return app
 }
+
+/** The first row of a query on the app's database (portable SQL only), or undefined. */
+export async function row<T = Record<string, unknown>>(app: FastifyInstance, query: RawBuilder<unknown>): Promise<T | undefined> {
+  return (await query.execute(app.mavelo.db)).rows[0] as T | undefined
+}
+
+/** The first column of the first row, as a number when it is one. */
+export async function scalar<T = number>(app: FastifyInstance, query: RawBuilder<unknown>): Promise<T> {
+  const r = await row(app, query)
+  const v = r ? Object.values(r)[0] : undefined
+  return (typeof v === 'string' && /^-?\d+$/.test(v) ? Number(v) : v) as T
+}
+
+/** Runs a statement on the app's database. */
+export async function exec(app: FastifyInstance, query: RawBuilder<unknown>): Promise<void> {
+  await query.execute(app.mavelo.db)
+}
+
+export { sql }
 
 /** POSTs JSON fields (optionally signed in) and returns the envelope; every reply must be HTTP 200. */
 export async function call<T = any>(app: FastifyInstance, path: string, body: Record<string, unknown> = {}, token?: string): Promise<Envelope<T>> {

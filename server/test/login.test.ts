@@ -5,7 +5,7 @@ import { ok } from '../src/envelope.js'
 import { findMemberById, findMemberByPhone } from '../src/db/members.js'
 import { registerRoute } from '../src/router.js'
 import { DEMO_HOLDER_PHONE, DEMO_MEMBER_PHONE } from '../src/seed/members.js'
-import { call, makeApp, signIn } from './helpers.js'
+import { call, exec, makeApp, scalar, signIn, sql } from './helpers.js'
 
 const LOGIN = '/index/api.login/login'
 const OAUTH = '/index/api.login/oauthLogin'
@@ -30,7 +30,7 @@ describe('password sign-in', () => {
     expect(env).toMatchObject({ code: 1, msg: '登录成功', data: { phone: DEMO_HOLDER_PHONE, nickname: '李思远', level: 1 } })
     expect(Object.keys(env.data).sort()).toEqual(['email', 'head_img', 'id', 'level', 'level_date', 'nickname', 'phone', 'token'])
     expect(env.data.level_date).toMatch(/^\d{4}-\d{2}-\d{2}$/)
-    expect(findMemberByPhone(app.mavelo.db, DEMO_HOLDER_PHONE)!.client_id).toBe('push-1')
+    expect((await findMemberByPhone(app.mavelo.db, DEMO_HOLDER_PHONE))!.client_id).toBe('push-1')
   })
 
   it.each([
@@ -71,7 +71,7 @@ describe('password sign-in', () => {
 describe('tokens', () => {
   it('identifies the member by the Bearer token only', async () => {
     const token = await signIn(app)
-    const id = findMemberByPhone(app.mavelo.db, DEMO_MEMBER_PHONE)!.id
+    const id = (await findMemberByPhone(app.mavelo.db, DEMO_MEMBER_PHONE))!.id
     expect(await call(app, ME, {}, token)).toMatchObject({ code: 1, data: { id } })
     for (const bad of [undefined, 'x'.repeat(43)])
       expect(await call(app, ME, {}, bad)).toEqual({ code: 0, msg: '请先登录', data: null })
@@ -88,7 +88,7 @@ describe('tokens', () => {
 
   it('refuses an expired token', async () => {
     const token = await signIn(app)
-    app.mavelo.db.prepare('UPDATE tokens SET expires_at = unixepoch() - 1').run()
+    await exec(app, sql`UPDATE tokens SET expires_at = ${Math.floor(Date.now() / 1000) - 1}`)
     expect((await call(app, ME, {}, token)).msg).toBe('请先登录')
   })
 })
@@ -102,11 +102,11 @@ describe('provider sign-in', () => {
     // again before binding: the same account, still code 2
     expect((await call(app, OAUTH, { ...claim, nickname: '新昵称' })).code).toBe(2)
     const db = app.mavelo.db
-    const row = db.prepare<[], { id: number }>("SELECT id FROM members WHERE openid = 'wx-open-1'").all()
+    const row = await db.selectFrom('members').select('id').where('openid', '=', 'wx-open-1').execute()
     expect(row).toHaveLength(1)
-    expect(findMemberById(db, row[0].id)).toMatchObject({ phone: null, nickname: '新昵称', head_img: claim.head_img })
+    expect(await findMemberById(db, row[0].id)).toMatchObject({ phone: null, nickname: '新昵称', head_img: claim.head_img })
 
-    db.prepare('UPDATE members SET phone = ? WHERE id = ?').run('13700000007', row[0].id)
+    await exec(app, sql`UPDATE members SET phone = ${'13700000007'} WHERE id = ${row[0].id}`)
     const signed = await call(app, OAUTH, claim)
     expect(signed).toMatchObject({ code: 1, msg: '登录成功', data: { id: row[0].id, phone: '13700000007' } })
     expect((await call(app, ME, {}, signed.data.token)).data.id).toBe(row[0].id)
@@ -122,7 +122,7 @@ describe('provider sign-in', () => {
 
   it('keeps only web addresses as avatars', async () => {
     await call(app, OAUTH, { ...claim, openid: 'wx-open-2', head_img: 'javascript:alert(1)' })
-    expect(app.mavelo.db.prepare("SELECT head_img FROM members WHERE openid = 'wx-open-2'").pluck().get()).toBe('')
+    expect(await scalar(app, sql`SELECT head_img FROM members WHERE openid = 'wx-open-2'`)).toBe('')
   })
 
   it('is refused, and not offered, when claims cannot be checked (production default)', async () => {

@@ -29,7 +29,7 @@ afterEach(() => vi.useRealTimers())
 async function codeFor(phone: string): Promise<string> {
   const env = await call(app, SEND, { phone })
   expect(env).toMatchObject({ code: 1 })
-  return lastSms(app.mavelo.db, phone)!
+  return (await lastSms(app.mavelo.db, phone))!
 }
 
 const clock = () => {
@@ -41,7 +41,7 @@ describe('send_code', () => {
   it('sends a 6-digit code to a well-formed phone only', async () => {
     const phone = freshPhone()
     expect(await call(app, SEND, { phone })).toEqual({ code: 1, msg: '验证码已发送', data: null })
-    expect(lastSms(app.mavelo.db, phone)).toMatch(/^\d{6}$/)
+    expect(await lastSms(app.mavelo.db, phone)).toMatch(/^\d{6}$/)
     expect((await call(app, SEND, { phone: '' })).msg).toBe('请输入手机号码')
     expect((await call(app, SEND, { phone: '1370000' })).msg).toBe('请输入正确的手机号码')
   })
@@ -97,14 +97,14 @@ const registration = (phone: string, verify_code: string, extra: Record<string, 
 describe('register', () => {
   it('registers with the right code, records the inviter, and the new password signs in', async () => {
     const phone = freshPhone()
-    const inviter = findMemberByPhone(app.mavelo.db, DEMO_HOLDER_PHONE)!
+    const inviter = (await findMemberByPhone(app.mavelo.db, DEMO_HOLDER_PHONE))!
     const code = await codeFor(phone)
     expect(await call(app, REGISTER, registration(phone, code, { invite_code: String(inviter.id) }))).toEqual({
       code: 1,
       msg: '注册成功',
       data: null,
     })
-    expect(findMemberByPhone(app.mavelo.db, phone)!.referrer_id).toBe(inviter.id)
+    expect((await findMemberByPhone(app.mavelo.db, phone))!.referrer_id).toBe(inviter.id)
     expect(await signIn(app, phone, 'secret-1')).toBeTruthy()
   })
 
@@ -123,7 +123,7 @@ describe('register', () => {
     const body = registration(phone, code, change)
     if (change.verify_code === 'wrong') body.verify_code = code === '000000' ? '000001' : '000000'
     expect(await call(app, REGISTER, body)).toEqual({ code: 0, msg, data: null })
-    if (!('phone' in change)) expect(findMemberByPhone(app.mavelo.db, phone)).toBeUndefined()
+    if (!('phone' in change)) expect(await findMemberByPhone(app.mavelo.db, phone)).toBeUndefined()
   })
 
   it('keeps the code through other refusals, uses it once, and lets it expire', async () => {
@@ -189,11 +189,11 @@ describe('oauthBind', () => {
   it('gives a provider account without phone the proven phone and signs it in', async () => {
     expect((await call(app, OAUTH, provider('o-new-1'))).code).toBe(2)
     const phone = freshPhone()
-    const inviter = findMemberByPhone(app.mavelo.db, DEMO_MEMBER_PHONE)!
+    const inviter = (await findMemberByPhone(app.mavelo.db, DEMO_MEMBER_PHONE))!
     const env = await bind('o-new-1', phone, await codeFor(phone), String(inviter.id))
     expect(env).toMatchObject({ code: 1, msg: '绑定成功', data: { phone, nickname: '微信用户' } })
     expect(env.data.token).toBeTruthy()
-    const member = findMemberByOauth(app.mavelo.db, 'weixin', 'o-new-1')!
+    const member = (await findMemberByOauth(app.mavelo.db, 'weixin', 'o-new-1'))!
     expect(member).toMatchObject({ phone, referrer_id: inviter.id, client_id: 'push-9' })
     // the next provider sign-in goes straight in
     expect(await call(app, OAUTH, provider('o-new-1'))).toMatchObject({ code: 1, data: { phone } })
@@ -202,15 +202,15 @@ describe('oauthBind', () => {
   it('attaches the provider identity to the member who already has the phone', async () => {
     const phone = freshPhone()
     await call(app, REGISTER, registration(phone, await codeFor(phone)))
-    const owner = findMemberByPhone(app.mavelo.db, phone)!
+    const owner = (await findMemberByPhone(app.mavelo.db, phone))!
     await call(app, OAUTH, provider('o-existing'))
-    const placeholder = findMemberByOauth(app.mavelo.db, 'weixin', 'o-existing')!
+    const placeholder = (await findMemberByOauth(app.mavelo.db, 'weixin', 'o-existing'))!
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.now() + 61_000)
     const env = await bind('o-existing', phone, await codeFor(phone))
     expect(env).toMatchObject({ code: 1, data: { id: owner.id, phone } })
-    expect(findMemberByOauth(app.mavelo.db, 'weixin', 'o-existing')!.id).toBe(owner.id)
-    expect(findMemberById(app.mavelo.db, placeholder.id)).toBeUndefined()
+    expect((await findMemberByOauth(app.mavelo.db, "weixin", "o-existing"))!.id).toBe(owner.id)
+    expect(await findMemberById(app.mavelo.db, placeholder.id)).toBeUndefined()
     // the password still works too
     expect(await signIn(app, phone, 'secret-1')).toBeTruthy()
   })

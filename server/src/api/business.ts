@@ -16,26 +16,26 @@ export const BUSINESS_MSG = {
 const given = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 export default function register(app: FastifyInstance, _deps: Deps) {
-  route(app, '/index/api.business/nav', {}, ({ db }) => ok(listCategories(db)))
+  route(app, '/index/api.business/nav', {}, async ({ db }) => ok(await listCategories(db)))
 
-  route(app, '/index/api.business/lists', {}, ({ body, db, member, baseUrl }) => {
+  route(app, '/index/api.business/lists', {}, async ({ body, db, member, baseUrl }) => {
     let filter: PostFilter = {}
     if (given(body.member_id)) {
       const mid = id(body.member_id)
-      if (mid == null || !findMemberById(db, mid)) return fail(BUSINESS_MSG.noMember)
+      if (mid == null || !(await findMemberById(db, mid))) return fail(BUSINESS_MSG.noMember)
       filter = { memberId: mid }
     } else if (given(body.cid)) {
       const cid = id(body.cid)
-      const category = cid == null ? undefined : findCategory(db, cid)
+      const category = cid == null ? undefined : await findCategory(db, cid)
       if (!category) return fail(BUSINESS_MSG.noCategory)
       if (!category.all_posts) filter = { cid: category.id }
     }
-    return ok(listPosts(db, filter, page(body.page), member.id, baseUrl))
+    return ok(await listPosts(db, filter, page(body.page), member.id, baseUrl))
   })
 
-  route(app, '/index/api.business/like', {}, ({ body, db, member }) => {
+  route(app, '/index/api.business/like', {}, async ({ body, db, member }) => {
     const postId = id(body.id)
-    const state = postId == null ? null : toggleLike(db, member.id, postId)
+    const state = postId == null ? null : await toggleLike(db, member.id, postId)
     if (!state) return fail(BUSINESS_MSG.noPost)
     return ok(state, state.is_like ? BUSINESS_MSG.liked : BUSINESS_MSG.unliked)
   })

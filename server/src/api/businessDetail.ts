@@ -12,16 +12,16 @@ export const DETAIL_MSG = {
 } as const
 
 export default function register(app: FastifyInstance, _deps: Deps) {
-  route(app, '/index/api.business/detail', {}, ({ body, db, member, baseUrl }) => {
+  route(app, '/index/api.business/detail', {}, async ({ body, db, member, baseUrl }) => {
     const postId = id(body.id)
-    if (postId == null || !countView(db, postId)) return fail(DETAIL_MSG.noPost)
-    const row = findPost(db, postId, member.id)
+    if (postId == null || !(await countView(db, postId))) return fail(DETAIL_MSG.noPost)
+    const row = await findPost(db, postId, member.id)
     return row ? ok(toBusinessPost(row, baseUrl)) : fail(DETAIL_MSG.noPost)
   })
 
-  route(app, '/index/api.business/collect', {}, ({ body, db, member }) => {
+  route(app, '/index/api.business/collect', {}, async ({ body, db, member }) => {
     const postId = id(body.id)
-    const state = postId == null ? null : toggleCollect(db, member.id, postId)
+    const state = postId == null ? null : await toggleCollect(db, member.id, postId)
     if (!state) return fail(DETAIL_MSG.noPost)
     return ok(state, state.is_collect ? DETAIL_MSG.collected : DETAIL_MSG.uncollected)
   })

@@ -31,41 +31,41 @@ export const COMMENT_MSG = {
 type Host = { kind: 'business'; postId: number } | { kind: 'comments'; comment: CommentRecord }
 
 /** Resolves the named host, or the refusal for a missing one. Replies hang on comments of posts only. */
-function host(db: Db, body: Fields): Host | string {
+async function host(db: Db, body: Fields): Promise<Host | string> {
   const hostId = id(body.modular_id)
   if (body.modular_type === 'business') {
-    return hostId != null && postExists(db, hostId) ? { kind: 'business', postId: hostId } : COMMENT_MSG.noPost
+    return hostId != null && (await postExists(db, hostId)) ? { kind: 'business', postId: hostId } : COMMENT_MSG.noPost
   }
   if (body.modular_type === 'comments') {
-    const comment = hostId == null ? undefined : findComment(db, hostId)
+    const comment = hostId == null ? undefined : await findComment(db, hostId)
     return comment && comment.parent_id == null ? { kind: 'comments', comment } : COMMENT_MSG.noComment
   }
   return COMMENT_MSG.noHost
 }
 
 /** A comment on a post, the one a reply list or a reply is about. */
-function topComment(db: Db, v: unknown): CommentRecord | null {
+async function topComment(db: Db, v: unknown): Promise<CommentRecord | null> {
   const commentId = id(v)
-  const c = commentId == null ? undefined : findComment(db, commentId)
+  const c = commentId == null ? undefined : await findComment(db, commentId)
   return c && c.parent_id == null ? c : null
 }
 
 export default function register(app: FastifyInstance, _deps: Deps) {
-  route(app, '/index/api.comments/lists', {}, ({ body, db, member, baseUrl }) => {
-    const h = host(db, body)
+  route(app, '/index/api.comments/lists', {}, async ({ body, db, member, baseUrl }) => {
+    const h = await host(db, body)
     if (typeof h === 'string') return fail(h)
     const p = page(body.page)
-    return ok(h.kind === 'business' ? listComments(db, h.postId, p, member.id, baseUrl) : listReplies(db, h.comment.id, p, member.id, baseUrl))
+    return ok(await (h.kind === 'business' ? listComments(db, h.postId, p, member.id, baseUrl) : listReplies(db, h.comment.id, p, member.id, baseUrl)))
   })
 
-  route(app, '/index/api.comments/replyList', {}, ({ body, db, member, baseUrl }) => {
-    const c = topComment(db, body.comment_id)
+  route(app, '/index/api.comments/replyList', {}, async ({ body, db, member, baseUrl }) => {
+    const c = await topComment(db, body.comment_id)
     if (!c) return fail(COMMENT_MSG.noComment)
-    return ok(listReplies(db, c.id, page(body.page), member.id, baseUrl))
+    return ok(await listReplies(db, c.id, page(body.page), member.id, baseUrl))
   })
 
-  route(app, '/index/api.comments/add', {}, ({ body, db, member, baseUrl }) => {
-    const h = host(db, body)
+  route(app, '/index/api.comments/add', {}, async ({ body, db, member, baseUrl }) => {
+    const h = await host(db, body)
     if (typeof h === 'string') return fail(h)
     // the app names the replied comment twice; both must agree
     if (h.kind === 'comments' && body.reply_comment_id != null && body.reply_comment_id !== '' && id(body.reply_comment_id) !== h.comment.id)
@@ -75,21 +75,21 @@ export default function register(app: FastifyInstance, _deps: Deps) {
     if (Array.from(content).length > COMMENT_MAX) return fail(COMMENT_MSG.tooLong)
     const newId =
       h.kind === 'business'
-        ? addComment(db, { member_id: member.id, post_id: h.postId, parent_id: null, content })
-        : addComment(db, { member_id: member.id, post_id: h.comment.post_id, parent_id: h.comment.id, content })
-    return ok(commentForViewer(db, newId, member.id, baseUrl)!, h.kind === 'business' ? COMMENT_MSG.commented : COMMENT_MSG.replied)
+        ? await addComment(db, { member_id: member.id, post_id: h.postId, parent_id: null, content })
+        : await addComment(db, { member_id: member.id, post_id: h.comment.post_id, parent_id: h.comment.id, content })
+    return ok((await commentForViewer(db, newId, member.id, baseUrl))!, h.kind === 'business' ? COMMENT_MSG.commented : COMMENT_MSG.replied)
   })
 
-  route(app, '/index/api.comments/like', {}, ({ body, db, member }) => {
-    const h = host(db, body)
+  route(app, '/index/api.comments/like', {}, async ({ body, db, member }) => {
+    const h = await host(db, body)
     const commentId = id(body.comment_id)
-    const c = commentId == null ? undefined : findComment(db, commentId)
+    const c = commentId == null ? undefined : await findComment(db, commentId)
     // the comment must hang on the host that was named
     const onHost =
       c != null &&
       typeof h !== 'string' &&
       (h.kind === 'business' ? c.parent_id == null && c.post_id === h.postId : c.parent_id === h.comment.id)
-    const state = onHost ? toggleCommentLike(db, member.id, c.id) : null
+    const state = onHost ? await toggleCommentLike(db, member.id, c.id) : null
     if (!state) return fail(COMMENT_MSG.noComment)
     return ok(state, state.is_like ? COMMENT_MSG.liked : COMMENT_MSG.unliked)
   })

@@ -8,24 +8,26 @@ import { route, type Deps } from '../router.js'
 export const HOME_POSTS = 5
 
 /** Unread messages of the member; messages are not kept yet, so nothing is unread. */
-export function unreadMessages(_db: Db, _memberId: number): number {
+export async function unreadMessages(_db: Db, _memberId: number): Promise<number> {
   return 0
 }
 
 export default function register(app: FastifyInstance, _deps: Deps) {
-  route(app, '/index/api.index/index', {}, ({ db, member, baseUrl }) =>
-    ok({
-      msg_num: unreadMessages(db, member.id),
-      banner: listBanners(db, baseUrl),
-      items: listHotServices(db, baseUrl),
-      business: listPosts(db, {}, 1, member.id, baseUrl, HOME_POSTS).data,
-      keywords: listHotKeywords(db),
-    }),
-  )
+  route(app, '/index/api.index/index', {}, async ({ db, member, baseUrl }) => {
+    const [msg_num, banner, items, posts, keywords] = await Promise.all([
+      unreadMessages(db, member.id),
+      listBanners(db, baseUrl),
+      listHotServices(db, baseUrl),
+      listPosts(db, {}, 1, member.id, baseUrl, HOME_POSTS),
+      listHotKeywords(db),
+    ])
+    return ok({ msg_num, banner, items, business: posts.data, keywords })
+  })
 
-  route(app, '/index/api.index/noticeAndMsg', {}, ({ db, member, baseUrl }) =>
-    ok({ notice: currentNotice(db, baseUrl), msg_num: unreadMessages(db, member.id) }),
-  )
+  route(app, '/index/api.index/noticeAndMsg', {}, async ({ db, member, baseUrl }) => {
+    const [notice, msg_num] = await Promise.all([currentNotice(db, baseUrl), unreadMessages(db, member.id)])
+    return ok({ notice, msg_num })
+  })
 
-  route(app, '/index/api.index/msgNum', {}, ({ db, member }) => ok({ msg_num: unreadMessages(db, member.id) }))
+  route(app, '/index/api.index/msgNum', {}, async ({ db, member }) => ok({ msg_num: await unreadMessages(db, member.id) }))
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { completeSignIn, FailureCounter, hashPassword, verifyPassword } from '../auth.js'
-import type { Db } from '../db/index.js'
+import { completeSignIn, hashPassword, verifyPassword } from '../auth.js'
+import { clearCounter, hitCounter } from '../db/atomic.js'
+import { inTransaction, type Db } from '../db/index.js'
 import {
   createMember,
   deleteMember,
@@ -16,7 +17,7 @@ import { deleteMemberTokens } from '../db/tokens.js'
 import { envelope, fail, ok } from '../envelope.js'
 import { isPhone, secret, text, url, type Fields } from '../input.js'
 import { route, type Deps } from '../router.js'
-import { SMS_MSG, takeSmsCode } from './sms.js'
+import { signInBucket, SMS_MSG, takeSmsCode } from './sms.js'
 
 export const LOGIN_MSG = {
   phoneEmpty: '请输入手机号码',
@@ -73,20 +74,23 @@ function checkCodeForm(body: Fields): Checked<{ phone: string; code: string; pas
 }
 
 /** The invite code is the inviting member's id (the invite link carries it as smid); empty means none. */
-function checkInviter(db: Db, v: unknown): Checked<number | null> {
+async function checkInviter(db: Db, v: unknown): Promise<Checked<number | null>> {
   const code = text(v, 20)
   if (!code) return { value: null }
-  const inviter = /^\d{1,11}$/.test(code) ? findMemberById(db, Number(code)) : undefined
+  const inviter = /^\d{1,11}$/.test(code) ? await findMemberById(db, Number(code)) : undefined
   // an account still waiting for its phone cannot invite anyone
   return inviter?.phone ? { value: inviter.id } : { refusal: LOGIN_MSG.inviteUnknown }
 }
 
 const nicknameFor = (phone: string) => `用户${phone.slice(-4)}`
 
+/** The stored count of password tries per phone, shared by every node and kept across restarts. */
+const passwordTries = (phone: string) => `password:${phone}`
+
 export default function register(app: FastifyInstance, deps: Deps) {
   const { config } = deps
-  const failures = new FailureCounter(config.loginFailures.max, config.loginFailures.windowMs)
-  const strict = { auth: false, rateLimit: config.loginRateLimit } as const
+  const tryWindow = Math.ceil(config.loginFailures.windowMs / 1000)
+  const strict = { auth: false, bucket: signInBucket(config) } as const
 
   route(app, '/index/api.login/index', { auth: false }, () =>
     // without a way to check provider claims, offering the buttons would only lead to refusals
@@ -99,17 +103,15 @@ export default function register(app: FastifyInstance, deps: Deps) {
     if (!isPhone(phone)) return fail(LOGIN_MSG.phoneBad)
     const password = secret(body.password)
     if (!password) return fail(LOGIN_MSG.passwordEmpty)
-    if (failures.blocked(phone)) return fail(LOGIN_MSG.tooMany)
+    // the try is counted before the password is checked, so no burst of guesses gets past the limit
+    if ((await hitCounter(db, passwordTries(phone), tryWindow)) > config.loginFailures.max) return fail(LOGIN_MSG.tooMany)
 
-    const member = findMemberByPhone(db, phone)
+    const member = await findMemberByPhone(db, phone)
     // unknown phone and wrong password take the same time and get the same words
     const right = await verifyPassword(password, member?.password_hash)
-    if (!member || !right) {
-      failures.fail(phone)
-      return fail(LOGIN_MSG.wrong)
-    }
-    failures.clear(phone)
-    return ok(completeSignIn(db, config, member, text(body.clientId, 128)), LOGIN_MSG.success)
+    if (!member || !right) return fail(LOGIN_MSG.wrong)
+    await clearCounter(db, passwordTries(phone))
+    return ok(await completeSignIn(db, config, member, text(body.clientId, 128)), LOGIN_MSG.success)
   })
 
   route(app, '/index/api.login/oauthLogin', strict, async ({ body, db }) => {
@@ -122,11 +124,11 @@ export default function register(app: FastifyInstance, deps: Deps) {
 
     const nickname = text(body.nickname, 32)
     const headImg = url(body.head_img)
-    let member = findMemberByOauth(db, oauthType, openid)
-    if (member?.phone) return ok(completeSignIn(db, config, member, text(body.clientId, 128)), LOGIN_MSG.success)
+    let member = await findMemberByOauth(db, oauthType, openid)
+    if (member?.phone) return ok(await completeSignIn(db, config, member, text(body.clientId, 128)), LOGIN_MSG.success)
 
-    if (!member) member = createMember(db, { oauth_type: oauthType, openid, nickname, head_img: headImg })
-    else setProviderProfile(db, member.id, nickname || member.nickname, headImg || member.head_img)
+    if (!member) member = await createMember(db, { oauth_type: oauthType, openid, nickname, head_img: headImg })
+    else await setProviderProfile(db, member.id, nickname || member.nickname, headImg || member.head_img)
     // the bind endpoint (sms code + phone) finishes this account and signs it in
     return envelope(2, LOGIN_MSG.bindPhone, { openid, oauth_type: oauthType })
   })
@@ -135,41 +137,41 @@ export default function register(app: FastifyInstance, deps: Deps) {
     const form = checkCodeForm(body)
     if (form.refusal != null) return fail(form.refusal)
     const { phone, code, password } = form.value
-    const inviter = checkInviter(db, body.invite_code)
+    const inviter = await checkInviter(db, body.invite_code)
     if (inviter.refusal != null) return fail(inviter.refusal)
-    if (findMemberByPhone(db, phone)) return fail(LOGIN_MSG.phoneTaken)
+    if (await findMemberByPhone(db, phone)) return fail(LOGIN_MSG.phoneTaken)
 
     const hash = await hashPassword(password)
     // checked again with the code: another registration may have taken the phone while hashing
-    return db.transaction(() => {
-      if (findMemberByPhone(db, phone)) return fail(LOGIN_MSG.phoneTaken)
-      const refused = takeSmsCode(db, phone, code)
+    return inTransaction(db, async (trx) => {
+      if (await findMemberByPhone(trx, phone)) return fail(LOGIN_MSG.phoneTaken)
+      const refused = await takeSmsCode(trx, phone, code)
       if (refused) return fail(refused)
-      createMember(db, { phone: phone, password_hash: hash, nickname: nicknameFor(phone), referrer_id: inviter.value })
+      await createMember(trx, { phone, password_hash: hash, nickname: nicknameFor(phone), referrer_id: inviter.value })
       return ok(null, LOGIN_MSG.registered)
-    })()
+    })
   })
 
   route(app, '/index/api.login/forget', strict, async ({ body, db }) => {
     const form = checkCodeForm(body)
     if (form.refusal != null) return fail(form.refusal)
     const { phone, code, password } = form.value
-    const member = findMemberByPhone(db, phone)
+    const member = await findMemberByPhone(db, phone)
     if (!member) return fail(LOGIN_MSG.phoneUnknown)
 
     const hash = await hashPassword(password)
-    return db.transaction(() => {
-      const refused = takeSmsCode(db, phone, code)
+    return inTransaction(db, async (trx) => {
+      const refused = await takeSmsCode(trx, phone, code)
       if (refused) return fail(refused)
-      setPasswordHash(db, member.id, hash)
+      await setPasswordHash(trx, member.id, hash)
       // whoever held the old password may hold a token too
-      deleteMemberTokens(db, member.id)
-      failures.clear(phone)
+      await deleteMemberTokens(trx, member.id)
+      await clearCounter(trx, passwordTries(phone))
       return ok(null, LOGIN_MSG.reset)
-    })()
+    })
   })
 
-  route(app, '/index/api.login/oauthBind', strict, ({ body, db }) => {
+  route(app, '/index/api.login/oauthBind', strict, async ({ body, db }) => {
     const oauthType = text(body.oauth_type, 32)
     const openid = text(body.openid, 128)
     if (!config.providers.includes(oauthType)) return fail(LOGIN_MSG.providerBad)
@@ -178,28 +180,28 @@ export default function register(app: FastifyInstance, deps: Deps) {
     if (phone.refusal != null) return fail(phone.refusal)
     const code = text(body.verify_code, 10)
     if (!code) return fail(LOGIN_MSG.codeEmpty)
-    const inviter = checkInviter(db, body.invite_code)
+    const inviter = await checkInviter(db, body.invite_code)
     if (inviter.refusal != null) return fail(inviter.refusal)
 
-    const bound = db.transaction(() => {
+    const bound = await inTransaction(db, async (trx) => {
       // only an account made by a provider sign-in the service believed can be bound
-      const account = findMemberByOauth(db, oauthType, openid)
+      const account = await findMemberByOauth(trx, oauthType, openid)
       if (!account) return fail(LOGIN_MSG.oauthGone)
       if (account.phone) return fail(LOGIN_MSG.alreadyBound)
-      const owner = findMemberByPhone(db, phone.value)
+      const owner = await findMemberByPhone(trx, phone.value)
       if (owner?.openid) return fail(LOGIN_MSG.phoneHasOther)
-      const refused = takeSmsCode(db, phone.value, code)
+      const refused = await takeSmsCode(trx, phone.value, code)
       if (refused) return fail(refused)
       if (owner) {
         // the phone's member takes over the provider identity; the empty provider account goes
-        deleteMember(db, account.id)
-        setOauthIdentity(db, owner.id, oauthType, openid, account.nickname, account.head_img)
-        return findMemberById(db, owner.id)!
+        await deleteMember(trx, account.id)
+        await setOauthIdentity(trx, owner.id, oauthType, openid, account.nickname, account.head_img)
+        return (await findMemberById(trx, owner.id))!
       }
-      setPhone(db, account.id, phone.value, inviter.value)
-      return findMemberById(db, account.id)!
-    })()
+      await setPhone(trx, account.id, phone.value, inviter.value)
+      return (await findMemberById(trx, account.id))!
+    })
     if ('code' in bound) return bound
-    return ok(completeSignIn(db, config, bound, text(body.clientId, 128)), LOGIN_MSG.bound)
+    return ok(await completeSignIn(db, config, bound, text(body.clientId, 128)), LOGIN_MSG.bound)
   })
 }

@@ -15,9 +15,9 @@ const OWN_SRC = /(\ssrc\s*=\s*["'])(\/(?!\/))/gi
 
 export default function register(app: FastifyInstance, _deps: Deps) {
   // the agreement and the privacy policy are read before anyone signs in
-  route(app, '/index/api.page/detail', { auth: false }, ({ body, db, baseUrl }) => {
+  route(app, '/index/api.page/detail', { auth: false }, async ({ body, db, baseUrl }) => {
     const pageId = id(body.id)
-    const page = pageId == null ? undefined : findPage(db, pageId)
+    const page = pageId == null ? undefined : await findPage(db, pageId)
     if (!page) return fail(PAGE_MSG.missing)
     return ok({
       name: page.name,

@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../config.js'
-import { nowSeconds, type Db } from '../db/index.js'
+import { inTransaction, nowSeconds, type Db } from '../db/index.js'
+import { hitCounter } from '../db/atomic.js'
 import { consumeSmsCode, countSentFromIp, countSentToPhone, storeSmsCode, type CodeCheck } from '../db/smsCodes.js'
 import { recordSms } from '../dev/sms.js'
 import { fail, ok } from '../envelope.js'
@@ -19,6 +20,9 @@ export const SMS_LIMITS = {
   maxAttempts: 5,
   perAddressHour: (config: Config) => (config.dev ? 100 : 20),
 } as const
+
+/** The one stored bucket that the sign-in, registration, recovery, binding and code endpoints share per address. */
+export const signInBucket = (config: Config) => ({ name: 'signin', ...config.loginRateLimit })
 
 export const SMS_MSG = {
   phoneEmpty: '请输入手机号码',
@@ -43,9 +47,9 @@ const CHECK_MSG: Record<Exclude<CodeCheck, 'ok'>, string> = {
 }
 
 /** Uses up the phone's code when it is right; otherwise the words for the member. Call it last, inside the action's transaction. */
-export function takeSmsCode(db: Db, phone: string, code: string, scene = SMS_SCENE): string | null {
+export async function takeSmsCode(db: Db, phone: string, code: string, scene = SMS_SCENE): Promise<string | null> {
   if (!code) return SMS_MSG.codeEmpty
-  const result = consumeSmsCode(db, phone, scene, code, nowSeconds(), SMS_LIMITS.maxAttempts)
+  const result = await consumeSmsCode(db, phone, scene, code, nowSeconds(), SMS_LIMITS.maxAttempts)
   return result === 'ok' ? null : CHECK_MSG[result]
 }
 
@@ -53,35 +57,37 @@ export function takeSmsCode(db: Db, phone: string, code: string, scene = SMS_SCE
  * Hands a code to the text-message gateway. Development: the outbox that tests read. Production: no gateway is
  * wired into this service, so sending is refused rather than pretending; a gateway client belongs here.
  */
-function deliver(deps: Deps, phone: string, code: string): boolean {
+async function deliver(deps: Deps, db: Db, phone: string, code: string): Promise<boolean> {
   if (deps.config.dev) {
-    recordSms(deps.db, phone, code)
+    await recordSms(db, phone, code)
     return true
   }
   return false
 }
 
 /** Sends a fresh code unless the phone or the address asked too often. Returns the refusal words, or null. */
-export function sendSmsCode(deps: Deps, phone: string, ip: string, scene = SMS_SCENE): string | null {
-  const { db, config } = deps
+export async function sendSmsCode(deps: Deps, phone: string, ip: string, scene = SMS_SCENE): Promise<string | null> {
+  const { config } = deps
   const now = nowSeconds()
-  return db.transaction(() => {
-    if (countSentToPhone(db, phone, now - 60) >= SMS_LIMITS.perPhoneMinute) return SMS_MSG.tooOften
-    if (countSentToPhone(db, phone, now - 3600) >= SMS_LIMITS.perPhoneHour) return SMS_MSG.tooOften
-    if (countSentFromIp(db, ip, now - 3600) >= SMS_LIMITS.perAddressHour(config)) return SMS_MSG.tooOften
+  return inTransaction(deps.db, async (db) => {
+    if ((await countSentToPhone(db, phone, now - 60)) >= SMS_LIMITS.perPhoneMinute) return SMS_MSG.tooOften
+    if ((await countSentToPhone(db, phone, now - 3600)) >= SMS_LIMITS.perPhoneHour) return SMS_MSG.tooOften
+    if ((await countSentFromIp(db, ip, now - 3600)) >= SMS_LIMITS.perAddressHour(config)) return SMS_MSG.tooOften
+    // claimed atomically, so two nodes asked at the same moment send one code, not two
+    if ((await hitCounter(db, `sms:${phone}`, 60, now)) > SMS_LIMITS.perPhoneMinute) return SMS_MSG.tooOften
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    if (!deliver(deps, phone, code)) return SMS_MSG.noGateway
-    storeSmsCode(db, { phone, scene, code, ip, now, ttlSeconds: SMS_LIMITS.ttlSeconds })
+    if (!(await deliver(deps, db, phone, code))) return SMS_MSG.noGateway
+    await storeSmsCode(db, { phone, scene, code, ip, now, ttlSeconds: SMS_LIMITS.ttlSeconds })
     return null
-  })()
+  })
 }
 
 export default function register(app: FastifyInstance, deps: Deps) {
-  route(app, '/index/api.sms/send_code', { auth: false, rateLimit: deps.config.loginRateLimit }, ({ body, ip }) => {
+  route(app, '/index/api.sms/send_code', { auth: false, bucket: signInBucket(deps.config) }, async ({ body, ip }) => {
     const phone = text(body.phone, 20)
     if (!phone) return fail(SMS_MSG.phoneEmpty)
     if (!isPhone(phone)) return fail(SMS_MSG.phoneBad)
-    const refused = sendSmsCode(deps, phone, ip)
+    const refused = await sendSmsCode(deps, phone, ip)
     return refused ? fail(refused) : ok(null, SMS_MSG.sent)
   })
 }

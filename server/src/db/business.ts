@@ -1,7 +1,7 @@
 import type { Banner, BusinessCategory, BusinessPost, MemberSummary, Notice, PagedList, ServiceTile } from '@mavelo/contract'
 import { memberToggle } from './toggle.js'
 import { fenToYuan } from '../money.js'
-import { statements, type Db } from './index.js'
+import { nowSeconds, type Db } from './index.js'
 
 export const POSTS_PER_PAGE = 10
 
@@ -24,8 +24,8 @@ export interface PostRow {
   m_level: number
   m_company_position: string
   m_company_name: string
-  is_like: number
-  is_collect: number
+  is_like: number | boolean
+  is_collect: number | boolean
 }
 
 export interface NewPost {
@@ -39,45 +39,26 @@ export interface NewPost {
   created_at?: number
 }
 
-// @viewer is 0 for nobody: no member has id 0, so both flags come out 0
-const POST_SELECT = `SELECT p.*, m.nickname AS m_nickname, m.head_img AS m_head_img, m.level AS m_level,
-    m.company_position AS m_company_position, m.company_name AS m_company_name,
-    EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.member_id = @viewer) AS is_like,
-    EXISTS (SELECT 1 FROM post_collects c WHERE c.post_id = p.id AND c.member_id = @viewer) AS is_collect
-  FROM business_posts p JOIN members m ON m.id = p.member_id`
-
-const ORDER = 'ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset'
-
-type ListArgs = { viewer: number; limit: number; offset: number }
-
-const q = statements((db) => ({
-  categories: db.prepare<[], { id: number; name: string }>('SELECT id, name FROM business_categories ORDER BY sort, id'),
-  category: db.prepare<[number], CategoryRow>('SELECT id, name, all_posts FROM business_categories WHERE id = ?'),
-  insertCategory: db.prepare<[string, number, number]>('INSERT INTO business_categories (name, sort, all_posts) VALUES (?, ?, ?)'),
-
-  post: db.prepare<{ viewer: number; id: number }, PostRow>(`${POST_SELECT} WHERE p.id = @id`),
-  postExists: db.prepare<[number], { id: number }>('SELECT id FROM business_posts WHERE id = ?'),
-  all: db.prepare<ListArgs, PostRow>(`${POST_SELECT} ${ORDER}`),
-  allCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM business_posts'),
-  byCid: db.prepare<ListArgs & { cid: number }, PostRow>(`${POST_SELECT} WHERE p.cid = @cid ${ORDER}`),
-  byCidCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM business_posts WHERE cid = ?'),
-  byMember: db.prepare<ListArgs & { member: number }, PostRow>(`${POST_SELECT} WHERE p.member_id = @member ${ORDER}`),
-  byMemberCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM business_posts WHERE member_id = ?'),
-  insertPost: db.prepare<Required<Omit<NewPost, 'images' | 'tags'>> & { images: string; tags: string }>(
-    `INSERT INTO business_posts (member_id, cid, content, images, type, tags, views, created_at)
-     VALUES (@member_id, @cid, @content, @images, @type, @tags, @views, @created_at)`,
-  ),
-
-
-  banners: db.prepare<[], { id: number; image: string }>('SELECT id, image FROM banners WHERE enabled = 1 ORDER BY sort, id'),
-  keywords: db.prepare<[], { keyword: string }>('SELECT keyword FROM hot_keywords ORDER BY sort, id'),
-  services: db.prepare<[], { item_id: number; title: string; tag: string; price_fen: number; icon: string }>(
-    'SELECT item_id, title, tag, price_fen, icon FROM hot_services ORDER BY sort, id',
-  ),
-  notice: db.prepare<[], { type: number; title: string; content: string; image: string; updated_at: number; id: number }>(
-    'SELECT id, type, title, content, image, updated_at FROM notices WHERE enabled = 1 ORDER BY updated_at DESC, id DESC LIMIT 1',
-  ),
-}))
+// viewer 0 is nobody: no member has id 0, so both flags come out 0
+function selectPosts(db: Db, viewer: number) {
+  return db
+    .selectFrom('business_posts as p')
+    .innerJoin('members as m', 'm.id', 'p.member_id')
+    .selectAll('p')
+    .select((eb) => [
+      'm.nickname as m_nickname',
+      'm.head_img as m_head_img',
+      'm.level as m_level',
+      'm.company_position as m_company_position',
+      'm.company_name as m_company_name',
+      eb
+        .exists(eb.selectFrom('post_likes as l').select('l.post_id').whereRef('l.post_id', '=', 'p.id').where('l.member_id', '=', viewer))
+        .as('is_like'),
+      eb
+        .exists(eb.selectFrom('post_collects as c').select('c.post_id').whereRef('c.post_id', '=', 'p.id').where('c.member_id', '=', viewer))
+        .as('is_collect'),
+    ])
+}
 
 /** Seeded pictures are stored as paths of our own; uploads and outside pictures as full addresses. */
 export function absoluteUrl(baseUrl: string, address: string): string {
@@ -140,8 +121,8 @@ export function toBusinessPost(row: PostRow, baseUrl: string): BusinessPost {
   }
 }
 
-export function listCategories(db: Db): BusinessCategory[] {
-  return q(db).categories.all()
+export function listCategories(db: Db): Promise<BusinessCategory[]> {
+  return db.selectFrom('business_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
 }
 
 export interface CategoryRow {
@@ -151,55 +132,59 @@ export interface CategoryRow {
   all_posts: number
 }
 
-export function findCategory(db: Db, id: number): CategoryRow | undefined {
-  return q(db).category.get(id)
+export function findCategory(db: Db, id: number): Promise<CategoryRow | undefined> {
+  return db.selectFrom('business_categories').select(['id', 'name', 'all_posts']).where('id', '=', id).executeTakeFirst()
 }
 
-export function createCategory(db: Db, name: string, sort = 0, allPosts = false): number {
-  return Number(q(db).insertCategory.run(name, sort, allPosts ? 1 : 0).lastInsertRowid)
+export async function createCategory(db: Db, name: string, sort = 0, allPosts = false): Promise<number> {
+  const r = await db.insertInto('business_categories').values({ name, sort, all_posts: allPosts ? 1 : 0 }).returning('id').executeTakeFirstOrThrow()
+  return r.id
 }
 
 /** One post with the viewer's flags; `viewer` 0 when nobody is signed in. */
-export function findPost(db: Db, id: number, viewer: number): PostRow | undefined {
-  return q(db).post.get({ viewer, id })
+export function findPost(db: Db, id: number, viewer: number): Promise<PostRow | undefined> {
+  return selectPosts(db, viewer).where('p.id', '=', id).executeTakeFirst()
 }
 
-export function postExists(db: Db, id: number): boolean {
-  return q(db).postExists.get(id) != null
+export async function postExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('business_posts').select('id').where('id', '=', id).executeTakeFirst()) != null
 }
 
-export function createPost(db: Db, p: NewPost): number {
-  const info = q(db).insertPost.run({
-    member_id: p.member_id,
-    cid: p.cid,
-    content: p.content,
-    images: JSON.stringify(p.images ?? []),
-    type: p.type ?? 0,
-    tags: JSON.stringify(p.tags ?? []),
-    views: p.views ?? 0,
-    created_at: p.created_at ?? Math.floor(Date.now() / 1000),
-  })
-  return Number(info.lastInsertRowid)
+export async function createPost(db: Db, p: NewPost): Promise<number> {
+  const r = await db
+    .insertInto('business_posts')
+    .values({
+      member_id: p.member_id,
+      cid: p.cid,
+      content: p.content,
+      images: JSON.stringify(p.images ?? []),
+      type: p.type ?? 0,
+      tags: JSON.stringify(p.tags ?? []),
+      views: p.views ?? 0,
+      created_at: p.created_at ?? nowSeconds(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return r.id
 }
 
 export type PostFilter = { cid: number } | { memberId: number } | Record<string, never>
 
 /** A page of posts, newest first. */
-export function listPosts(db: Db, filter: PostFilter, page: number, viewer: number, baseUrl: string, perPage = POSTS_PER_PAGE): PagedList<BusinessPost> {
-  const s = q(db)
-  const args = { viewer, limit: perPage, offset: (page - 1) * perPage }
-  let rows: PostRow[]
-  let total: number
-  if ('cid' in filter) {
-    rows = s.byCid.all({ ...args, cid: filter.cid })
-    total = s.byCidCount.get(filter.cid)!.n
-  } else if ('memberId' in filter) {
-    rows = s.byMember.all({ ...args, member: filter.memberId })
-    total = s.byMemberCount.get(filter.memberId)!.n
-  } else {
-    rows = s.all.all(args)
-    total = s.allCount.get()!.n
-  }
+export async function listPosts(db: Db, filter: PostFilter, page: number, viewer: number, baseUrl: string, perPage = POSTS_PER_PAGE): Promise<PagedList<BusinessPost>> {
+  const list = selectPosts(db, viewer)
+  const counted = db.selectFrom('business_posts').select((eb) => eb.fn.countAll<number>().as('n'))
+  const [rowsQ, countQ] =
+    'cid' in filter
+      ? [list.where('p.cid', '=', filter.cid), counted.where('cid', '=', filter.cid)]
+      : 'memberId' in filter
+        ? [list.where('p.member_id', '=', filter.memberId), counted.where('member_id', '=', filter.memberId)]
+        : [list, counted]
+  const [rows, count] = await Promise.all([
+    rowsQ.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').limit(perPage).offset((page - 1) * perPage).execute(),
+    countQ.executeTakeFirstOrThrow(),
+  ])
+  const total = Number(count.n)
   return {
     data: rows.map((r) => toBusinessPost(r, baseUrl)),
     total,
@@ -211,21 +196,24 @@ export function listPosts(db: Db, filter: PostFilter, page: number, viewer: numb
 const flipLike = memberToggle({ pairs: 'post_likes', key: 'post_id', target: 'business_posts', counter: 'like_num' })
 
 /** Flips the member's like; null when the post does not exist. */
-export function toggleLike(db: Db, memberId: number, postId: number): { is_like: number; like: number } | null {
-  const r = flipLike(db, memberId, postId)
+export async function toggleLike(db: Db, memberId: number, postId: number): Promise<{ is_like: number; like: number } | null> {
+  const r = await flipLike(db, memberId, postId)
   return r && { is_like: r.on, like: r.count }
 }
 
-export function listBanners(db: Db, baseUrl: string): Banner[] {
-  return q(db).banners.all().map((b) => ({ id: b.id, image: absoluteUrl(baseUrl, b.image) }))
+export async function listBanners(db: Db, baseUrl: string): Promise<Banner[]> {
+  const rows = await db.selectFrom('banners').select(['id', 'image']).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute()
+  return rows.map((b) => ({ id: b.id, image: absoluteUrl(baseUrl, b.image) }))
 }
 
-export function listHotKeywords(db: Db): string[] {
-  return q(db).keywords.all().map((k) => k.keyword)
+export async function listHotKeywords(db: Db): Promise<string[]> {
+  const rows = await db.selectFrom('hot_keywords').select('keyword').orderBy('sort').orderBy('id').execute()
+  return rows.map((k) => k.keyword)
 }
 
-export function listHotServices(db: Db, baseUrl: string): ServiceTile[] {
-  return q(db).services.all().map((s) => ({
+export async function listHotServices(db: Db, baseUrl: string): Promise<ServiceTile[]> {
+  const rows = await db.selectFrom('hot_services').select(['item_id', 'title', 'tag', 'price_fen', 'icon']).orderBy('sort').orderBy('id').execute()
+  return rows.map((s) => ({
     id: s.item_id,
     title: s.title,
     tag: s.tag,
@@ -237,8 +225,15 @@ export function listHotServices(db: Db, baseUrl: string): ServiceTile[] {
 const NO_NOTICE: Notice = { type: 1, title: '', content: '', image: '', time: 0 }
 
 /** The current platform notice; one with empty content when there is none. */
-export function currentNotice(db: Db, baseUrl: string): Notice {
-  const n = q(db).notice.get()
+export async function currentNotice(db: Db, baseUrl: string): Promise<Notice> {
+  const n = await db
+    .selectFrom('notices')
+    .select(['id', 'type', 'title', 'content', 'image', 'updated_at'])
+    .where('enabled', '=', 1)
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   if (!n) return NO_NOTICE
   // id and time together, so a newer notice saved within the same second still counts as new
   return { type: n.type, title: n.title, content: n.content, image: n.image ? absoluteUrl(baseUrl, n.image) : '', time: `${n.id}-${n.updated_at}` }

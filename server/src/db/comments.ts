@@ -1,7 +1,8 @@
 import type { Comment, PagedList, ReplyPreview } from '@mavelo/contract'
 import { memberToggle } from './toggle.js'
 import { toMemberSummary } from './business.js'
-import { nowSeconds, statements, type Db } from './index.js'
+import { sql } from 'kysely'
+import { inTransaction, nowSeconds, type Db } from './index.js'
 
 export const COMMENTS_PER_PAGE = 10
 export const REPLIES_PER_PAGE = 10
@@ -28,7 +29,7 @@ interface CommentRow extends CommentRecord {
   m_level: number
   m_company_position: string
   m_company_name: string
-  is_like: number
+  is_like: number | boolean
 }
 
 interface PreviewRow {
@@ -43,42 +44,51 @@ interface PreviewRow {
   m_company_name: string
 }
 
-const MEMBER_COLUMNS = `m.nickname AS m_nickname, m.head_img AS m_head_img, m.level AS m_level,
-    m.company_position AS m_company_position, m.company_name AS m_company_name`
+const memberColumns = [
+  'm.nickname as m_nickname',
+  'm.head_img as m_head_img',
+  'm.level as m_level',
+  'm.company_position as m_company_position',
+  'm.company_name as m_company_name',
+] as const
 
-// @viewer 0 is nobody, so is_like comes out 0
-const SELECT = `SELECT c.*, ${MEMBER_COLUMNS},
-    EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.member_id = @viewer) AS is_like
-  FROM comments c JOIN members m ON m.id = c.member_id`
+// viewer 0 is nobody, so is_like comes out 0
+function selectComments(db: Db, viewer: number) {
+  return db
+    .selectFrom('comments as c')
+    .innerJoin('members as m', 'm.id', 'c.member_id')
+    .selectAll('c')
+    .select(memberColumns)
+    .select((eb) =>
+      eb
+        .exists(eb.selectFrom('comment_likes as l').select('l.comment_id').whereRef('l.comment_id', '=', 'c.id').where('l.member_id', '=', viewer))
+        .as('is_like'),
+    )
+}
 
-const ORDER = 'ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset'
+async function countOf(db: Db, where: { post: number } | { parent: number }): Promise<number> {
+  let q = db.selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n'))
+  q = 'post' in where ? q.where('post_id', '=', where.post).where('parent_id', 'is', null) : q.where('parent_id', '=', where.parent)
+  return Number((await q.executeTakeFirstOrThrow()).n)
+}
 
-type PageArgs = { viewer: number; limit: number; offset: number }
-
-const q = statements((db) => ({
-  byId: db.prepare<[number], CommentRecord>('SELECT * FROM comments WHERE id = ?'),
-  ofPost: db.prepare<PageArgs & { post: number }, CommentRow>(`${SELECT} WHERE c.post_id = @post AND c.parent_id IS NULL ${ORDER}`),
-  ofPostCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM comments WHERE post_id = ? AND parent_id IS NULL'),
-  ofParent: db.prepare<PageArgs & { parent: number }, CommentRow>(`${SELECT} WHERE c.parent_id = @parent ${ORDER}`),
-  ofParentCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM comments WHERE parent_id = ?'),
-  one: db.prepare<{ viewer: number; id: number }, CommentRow>(`${SELECT} WHERE c.id = @id`),
-  // the newest replies of each listed comment, in one go
-  previews: db.prepare<{ parents: string; limit: number }, PreviewRow>(
-    `SELECT id, parent_id, content, member_id, m_nickname, m_head_img, m_level, m_company_position, m_company_name FROM (
-       SELECT c.id, c.parent_id, c.content, c.member_id, c.created_at, ${MEMBER_COLUMNS},
-         ROW_NUMBER() OVER (PARTITION BY c.parent_id ORDER BY c.created_at DESC, c.id DESC) AS rn
-       FROM comments c JOIN members m ON m.id = c.member_id
-       WHERE c.parent_id IN (SELECT value FROM json_each(@parents))
-     ) WHERE rn <= @limit ORDER BY parent_id, created_at DESC, id DESC`,
-  ),
-  insert: db.prepare<{ member_id: number; post_id: number; parent_id: number | null; content: string; created_at: number }>(
-    `INSERT INTO comments (member_id, post_id, parent_id, content, created_at)
-     VALUES (@member_id, @post_id, @parent_id, @content, @created_at)`,
-  ),
-  replyUp: db.prepare<[number]>('UPDATE comments SET reply_num = reply_num + 1 WHERE id = ?'),
-  postCommentUp: db.prepare<[number]>('UPDATE business_posts SET comment_num = comment_num + 1 WHERE id = ?'),
-
-}))
+/** The newest replies of each listed comment, in one go. */
+function previewsOf(db: Db, parents: number[], limit: number): Promise<PreviewRow[]> {
+  const ranked = db
+    .selectFrom('comments as c')
+    .innerJoin('members as m', 'm.id', 'c.member_id')
+    .select(['c.id', 'c.parent_id', 'c.content', 'c.member_id', 'c.created_at', ...memberColumns])
+    .select(sql<number>`ROW_NUMBER() OVER (PARTITION BY c.parent_id ORDER BY c.created_at DESC, c.id DESC)`.as('rn'))
+    .where('c.parent_id', 'in', parents)
+  return db
+    .selectFrom(ranked.as('r'))
+    .select(['id', 'parent_id', 'content', 'member_id', 'm_nickname', 'm_head_img', 'm_level', 'm_company_position', 'm_company_name'])
+    .where('rn', '<=', limit)
+    .orderBy('parent_id')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute() as Promise<PreviewRow[]>
+}
 
 function summary(r: Omit<PreviewRow, 'id' | 'parent_id' | 'content'>, baseUrl: string) {
   return toMemberSummary(
@@ -105,18 +115,26 @@ function toComment(r: CommentRow, baseUrl: string): Comment {
   }
 }
 
-export function findComment(db: Db, id: number): CommentRecord | undefined {
-  return q(db).byId.get(id)
+export function findComment(db: Db, id: number): Promise<CommentRecord | undefined> {
+  return db.selectFrom('comments').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 /** A page of a post's comments, newest first, each with its reply count and newest replies. */
-export function listComments(db: Db, postId: number, page: number, viewer: number, baseUrl: string): PagedList<Comment> {
-  const s = q(db)
-  const rows = s.ofPost.all({ viewer, post: postId, limit: COMMENTS_PER_PAGE, offset: (page - 1) * COMMENTS_PER_PAGE })
-  const total = s.ofPostCount.get(postId)!.n
+export async function listComments(db: Db, postId: number, page: number, viewer: number, baseUrl: string): Promise<PagedList<Comment>> {
+  const [rows, total] = await Promise.all([
+    selectComments(db, viewer)
+      .where('c.post_id', '=', postId)
+      .where('c.parent_id', 'is', null)
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(COMMENTS_PER_PAGE)
+      .offset((page - 1) * COMMENTS_PER_PAGE)
+      .execute(),
+    countOf(db, { post: postId }),
+  ])
   const previews = new Map<number, ReplyPreview[]>()
   if (rows.length) {
-    for (const p of s.previews.all({ parents: JSON.stringify(rows.map((r) => r.id)), limit: REPLY_PREVIEWS })) {
+    for (const p of await previewsOf(db, rows.map((r) => r.id), REPLY_PREVIEWS)) {
       const list = previews.get(p.parent_id) ?? []
       list.push({ id: p.id, content: p.content, member: summary(p, baseUrl) })
       previews.set(p.parent_id, list)
@@ -131,10 +149,17 @@ export function listComments(db: Db, postId: number, page: number, viewer: numbe
 }
 
 /** A page of a comment's replies, newest first. */
-export function listReplies(db: Db, commentId: number, page: number, viewer: number, baseUrl: string): PagedList<Comment> {
-  const s = q(db)
-  const rows = s.ofParent.all({ viewer, parent: commentId, limit: REPLIES_PER_PAGE, offset: (page - 1) * REPLIES_PER_PAGE })
-  const total = s.ofParentCount.get(commentId)!.n
+export async function listReplies(db: Db, commentId: number, page: number, viewer: number, baseUrl: string): Promise<PagedList<Comment>> {
+  const [rows, total] = await Promise.all([
+    selectComments(db, viewer)
+      .where('c.parent_id', '=', commentId)
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(REPLIES_PER_PAGE)
+      .offset((page - 1) * REPLIES_PER_PAGE)
+      .execute(),
+    countOf(db, { parent: commentId }),
+  ])
   return {
     data: rows.map((r) => toComment(r, baseUrl)),
     total,
@@ -153,26 +178,29 @@ export interface NewComment {
 }
 
 /** Adds a comment or reply and keeps the host's count in step; the caller has checked the host. */
-export function addComment(db: Db, c: NewComment): number {
-  const s = q(db)
-  return db.transaction(() => {
-    const info = s.insert.run({ ...c, created_at: c.created_at ?? nowSeconds() })
-    if (c.parent_id == null) s.postCommentUp.run(c.post_id)
-    else s.replyUp.run(c.parent_id)
-    return Number(info.lastInsertRowid)
-  })()
+export function addComment(db: Db, c: NewComment): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const { id } = await trx
+      .insertInto('comments')
+      .values({ ...c, created_at: c.created_at ?? nowSeconds() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (c.parent_id == null) await trx.updateTable('business_posts').set({ comment_num: sql`comment_num + 1` }).where('id', '=', c.post_id).execute()
+    else await trx.updateTable('comments').set({ reply_num: sql`reply_num + 1` }).where('id', '=', c.parent_id).execute()
+    return id
+  })
 }
 
 /** One comment as the lists send it (without the reply fields). */
-export function commentForViewer(db: Db, id: number, viewer: number, baseUrl: string): Comment | null {
-  const r = q(db).one.get({ viewer, id })
+export async function commentForViewer(db: Db, id: number, viewer: number, baseUrl: string): Promise<Comment | null> {
+  const r = await selectComments(db, viewer).where('c.id', '=', id).executeTakeFirst()
   return r ? toComment(r, baseUrl) : null
 }
 
 const flipLike = memberToggle({ pairs: 'comment_likes', key: 'comment_id', target: 'comments', counter: 'like_num' })
 
 /** Flips the member's like; null when the comment does not exist. */
-export function toggleCommentLike(db: Db, memberId: number, commentId: number): { is_like: number; like: number } | null {
-  const r = flipLike(db, memberId, commentId)
+export async function toggleCommentLike(db: Db, memberId: number, commentId: number): Promise<{ is_like: number; like: number } | null> {
+  const r = await flipLike(db, memberId, commentId)
   return r && { is_like: r.on, like: r.count }
 }

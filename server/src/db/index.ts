@@ -1,41 +1,113 @@
-import Database from 'better-sqlite3'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
+import pg from 'pg'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { migrations as allMigrations } from './migrations/index.js'
+import type { AnyDb, Engine, Migration } from './migrations/kit.js'
+import type { Database } from './schema.js'
 
-export type Db = Database.Database
+export type { Engine } from './migrations/kit.js'
+export type { Database } from './schema.js'
 
-const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
+/** The service's database on either engine; a transaction (`Transaction<Database>`) is one too. */
+export type Db = Kysely<Database>
+export type Trx = Transaction<Database>
 
-/** Opens (creating if needed) the database and brings its schema up to date. */
-export function openDb(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
-  return db
+export interface DataStore {
+  db: Db
+  engine: Engine
+  close(): Promise<void>
 }
 
-/** Applies every not yet applied NNN_name.sql in filename order, each in its own transaction. */
-export function migrate(db: Db, dir = migrationsDir): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    name TEXT PRIMARY KEY,
-    applied_at INTEGER NOT NULL DEFAULT (unixepoch())
-  )`)
-  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
-  const files = readdirSync(dir).filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f)).sort()
-  const record = db.prepare('INSERT INTO schema_migrations (name) VALUES (?)')
+export interface OpenOptions {
+  /** postgres://… selects PostgreSQL; otherwise `file` is the SQLite database. */
+  url?: string
+  /** SQLite file, or ':memory:'. */
+  file?: string
+  /** Connections per node on PostgreSQL. */
+  poolSize?: number
+}
+
+// 64-bit integers (money, times, counts) and numeric sums come back as numbers, as SQLite gives them.
+const PG_NUMBERS = new Set([20, 1700])
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (PG_NUMBERS.has(oid) && format !== 'binary') return (v: string) => Number(v)
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+}
+
+export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//i.test(url)
+
+/** Opens (creating if needed) the database and brings its schema up to date. */
+export async function openDataStore(opts: OpenOptions): Promise<DataStore> {
+  let db: Db
+  let engine: Engine
+  if (isPostgresUrl(opts.url)) {
+    engine = 'pg'
+    const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, types: pgTypes as pg.CustomTypesConfig })
+    // an idle connection the server dropped (restart, failover) is replaced on next use; it must not end the process
+    pool.on('error', (err) => console.warn(`database connection lost: ${err.message}`))
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  } else {
+    engine = 'sqlite'
+    const file = opts.file ?? ':memory:'
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+    const raw = new BetterSqlite3(file)
+    raw.pragma('journal_mode = WAL')
+    raw.pragma('synchronous = NORMAL')
+    raw.pragma('foreign_keys = ON')
+    raw.pragma('busy_timeout = 5000')
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) })
+  }
+  try {
+    await migrate(db, engine)
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
+  return { db, engine, close: () => db.destroy() }
+}
+
+// The file-based history of the first releases: a database that has all of it holds exactly the base schema.
+const LEGACY = ['001_members.sql', '002_tokens.sql', '003_sms.sql', '004_uploads.sql', '010_sms_address.sql', '011_pages.sql', '020_business.sql', '030_comments.sql']
+const MIGRATION_LOCK = 7_301_734
+
+async function adoptLegacyHistory(db: AnyDb, names: Set<string>): Promise<void> {
+  const legacy = LEGACY.filter((n) => names.has(n))
+  if (legacy.length === 0 || names.has('001_base')) return
+  if (legacy.length !== LEGACY.length) throw new Error('This database was made by an unsupported early version of the service.')
+  await db.insertInto('schema_migrations').values({ name: '001_base' }).execute()
+  names.add('001_base')
+}
+
+/** Applies every migration not applied yet, in order, each in its own transaction. Returns the names applied. */
+export async function migrate(db: Db, engine: Engine, list: Migration[] = allMigrations): Promise<string[]> {
+  const k = db as unknown as AnyDb
+  await k.schema
+    .createTable('schema_migrations')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'bigint', (c) => c.notNull().defaultTo(engine === 'pg' ? sql`(CAST(EXTRACT(EPOCH FROM now()) AS BIGINT))` : sql`(unixepoch())`))
+    .execute()
+    .catch(async (err) => {
+      // two nodes starting at once on PostgreSQL may race to create it
+      if (engine !== 'pg') throw err
+    })
   const applied: string[] = []
-  for (const f of files) {
-    if (done.has(f)) continue
-    const sql = readFileSync(join(dir, f), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      record.run(f)
-    })()
-    applied.push(f)
+  for (const m of list) {
+    const done = await k.transaction().execute(async (trx) => {
+      // several nodes may start at once: one applies, the others wait and then find it applied
+      if (engine === 'pg') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx)
+      const names = new Set((await trx.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name as string))
+      await adoptLegacyHistory(trx, names)
+      if (names.has(m.name)) return true
+      await m.up(trx, engine)
+      await trx.insertInto('schema_migrations').values({ name: m.name }).execute()
+      return false
+    })
+    if (!done) applied.push(m.name)
   }
   return applied
 }
@@ -43,15 +115,10 @@ export function migrate(db: Db, dir = migrationsDir): string[] {
 /** Seconds since the epoch: the unit of every stored time. */
 export const nowSeconds = () => Math.floor(Date.now() / 1000)
 
-/** Prepares a family's statements once per database: `const q = statements((db) => ({ … db.prepare(…) … }))`. */
-export function statements<T>(prepare: (db: Db) => T): (db: Db) => T {
-  const cache = new WeakMap<Db, T>()
-  return (db) => {
-    let s = cache.get(db)
-    if (!s) {
-      s = prepare(db)
-      cache.set(db, s)
-    }
-    return s
-  }
+/** Rows an UPDATE or DELETE touched, on both engines. */
+export const affected = (r: { numUpdatedRows?: bigint; numDeletedRows?: bigint }) => Number(r.numUpdatedRows ?? r.numDeletedRows ?? 0n)
+
+/** Runs `fn` in a transaction, or inside the caller's when `db` already is one. */
+export function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
 }

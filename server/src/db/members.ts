@@ -1,29 +1,10 @@
+import { sql } from 'kysely'
 import { customAlphabet } from 'nanoid'
 import type { MemberRecord } from '@mavelo/contract'
-import { statements, type Db } from './index.js'
+import type { Db } from './index.js'
+import type { Member } from './schema.js'
 
-/** A row of `members`. Never send it as is: it holds the password hashes. */
-export interface Member {
-  id: number
-  phone: string | null
-  password_hash: string | null
-  trade_password_hash: string | null
-  nickname: string
-  head_img: string
-  email: string
-  level: number
-  level_date: string
-  invite_code: string | null
-  referrer_id: number | null
-  oauth_type: string | null
-  openid: string | null
-  client_id: string
-  name: string
-  company_name: string
-  company_position: string
-  balance_fen: number
-  created_at: number
-}
+export type { Member } from './schema.js'
 
 export interface NewMember {
   phone?: string | null
@@ -42,71 +23,52 @@ export interface NewMember {
 // no 0/O/1/I: invite codes are read aloud and typed by hand
 const inviteCode = customAlphabet('23456789ABCDEFGHJKLMNPQRSTUVWXYZ', 8)
 
-const q = statements((db) => ({
-  byId: db.prepare<[number], Member>('SELECT * FROM members WHERE id = ?'),
-  byPhone: db.prepare<[string], Member>('SELECT * FROM members WHERE phone = ?'),
-  byOauth: db.prepare<[string, string], Member>('SELECT * FROM members WHERE oauth_type = ? AND openid = ?'),
-  count: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM members'),
-  insert: db.prepare<Required<NewMember> & { invite_code: string }>(
-    `INSERT INTO members (phone, password_hash, nickname, head_img, email, level, level_date, referrer_id,
-       oauth_type, openid, client_id, invite_code)
-     VALUES (@phone, @password_hash, @nickname, @head_img, @email, @level, @level_date, @referrer_id,
-       @oauth_type, @openid, @client_id, @invite_code)`,
-  ),
-  setClientId: db.prepare<[string, number]>('UPDATE members SET client_id = ? WHERE id = ?'),
-  setProviderProfile: db.prepare<[string, string, number]>('UPDATE members SET nickname = ?, head_img = ? WHERE id = ?'),
-  setPasswordHash: db.prepare<[string, number]>('UPDATE members SET password_hash = ? WHERE id = ?'),
-  setPhone: db.prepare<[string, number | null, number]>('UPDATE members SET phone = ?, referrer_id = COALESCE(referrer_id, ?) WHERE id = ?'),
-  setOauth: db.prepare<[string, string, string, string, number]>(
-    `UPDATE members SET oauth_type = ?, openid = ?,
-       nickname = CASE WHEN nickname = '' THEN ? ELSE nickname END,
-       head_img = CASE WHEN head_img = '' THEN ? ELSE head_img END
-     WHERE id = ?`,
-  ),
-  delete: db.prepare<[number]>('DELETE FROM members WHERE id = ?'),
-}))
-
-export function findMemberById(db: Db, id: number): Member | undefined {
-  return q(db).byId.get(id)
+export function findMemberById(db: Db, id: number): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function findMemberByPhone(db: Db, phone: string): Member | undefined {
-  return q(db).byPhone.get(phone)
+export function findMemberByPhone(db: Db, phone: string): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirst()
 }
 
-export function findMemberByOauth(db: Db, oauthType: string, openid: string): Member | undefined {
-  return q(db).byOauth.get(oauthType, openid)
+export function findMemberByOauth(db: Db, oauthType: string, openid: string): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where('oauth_type', '=', oauthType).where('openid', '=', openid).executeTakeFirst()
 }
 
-export function countMembers(db: Db): number {
-  return q(db).count.get()!.n
+export async function countMembers(db: Db): Promise<number> {
+  const r = await db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return Number(r.n)
 }
 
-export function createMember(db: Db, m: NewMember): Member {
-  const info = q(db).insert.run({
-    phone: m.phone ?? null,
-    password_hash: m.password_hash ?? null,
-    nickname: m.nickname ?? '',
-    head_img: m.head_img ?? '',
-    email: m.email ?? '',
-    level: m.level ?? 0,
-    level_date: m.level_date ?? '',
-    referrer_id: m.referrer_id ?? null,
-    oauth_type: m.oauth_type ?? null,
-    openid: m.openid ?? null,
-    client_id: m.client_id ?? '',
-    invite_code: inviteCode(),
-  })
-  return findMemberById(db, Number(info.lastInsertRowid))!
+export async function createMember(db: Db, m: NewMember): Promise<Member> {
+  const row = await db
+    .insertInto('members')
+    .values({
+      phone: m.phone ?? null,
+      password_hash: m.password_hash ?? null,
+      nickname: m.nickname ?? '',
+      head_img: m.head_img ?? '',
+      email: m.email ?? '',
+      level: m.level ?? 0,
+      level_date: m.level_date ?? '',
+      referrer_id: m.referrer_id ?? null,
+      oauth_type: m.oauth_type ?? null,
+      openid: m.openid ?? null,
+      client_id: m.client_id ?? '',
+      invite_code: inviteCode(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  return row
 }
 
-export function setClientId(db: Db, id: number, clientId: string): void {
-  q(db).setClientId.run(clientId, id)
+export async function setClientId(db: Db, id: number, clientId: string): Promise<void> {
+  await db.updateTable('members').set({ client_id: clientId }).where('id', '=', id).execute()
 }
 
 /** Keeps the provider's latest nickname and avatar on an account that is not bound yet. */
-export function setProviderProfile(db: Db, id: number, nickname: string, headImg: string): void {
-  q(db).setProviderProfile.run(nickname, headImg, id)
+export async function setProviderProfile(db: Db, id: number, nickname: string, headImg: string): Promise<void> {
+  await db.updateTable('members').set({ nickname, head_img: headImg }).where('id', '=', id).execute()
 }
 
 /** The record the app keeps in its store after a sign-in. */
@@ -123,20 +85,33 @@ export function toMemberRecord(m: Member, token: string): MemberRecord {
   }
 }
 
-export function setPasswordHash(db: Db, id: number, hash: string): void {
-  q(db).setPasswordHash.run(hash, id)
+export async function setPasswordHash(db: Db, id: number, hash: string): Promise<void> {
+  await db.updateTable('members').set({ password_hash: hash }).where('id', '=', id).execute()
 }
 
 /** Gives an account its phone; a referrer is recorded only if it has none yet. */
-export function setPhone(db: Db, id: number, phone: string, referrerId: number | null = null): void {
-  q(db).setPhone.run(phone, referrerId, id)
+export async function setPhone(db: Db, id: number, phone: string, referrerId: number | null = null): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ phone, referrer_id: sql<number | null>`COALESCE(referrer_id, ${referrerId})` })
+    .where('id', '=', id)
+    .execute()
 }
 
 /** Attaches a provider identity to an account, taking the provider's nickname and avatar where it has none. */
-export function setOauthIdentity(db: Db, id: number, oauthType: string, openid: string, nickname: string, headImg: string): void {
-  q(db).setOauth.run(oauthType, openid, nickname, headImg, id)
+export async function setOauthIdentity(db: Db, id: number, oauthType: string, openid: string, nickname: string, headImg: string): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({
+      oauth_type: oauthType,
+      openid,
+      nickname: sql<string>`CASE WHEN nickname = '' THEN ${nickname} ELSE nickname END`,
+      head_img: sql<string>`CASE WHEN head_img = '' THEN ${headImg} ELSE head_img END`,
+    })
+    .where('id', '=', id)
+    .execute()
 }
 
-export function deleteMember(db: Db, id: number): void {
-  q(db).delete.run(id)
+export async function deleteMember(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('members').where('id', '=', id).execute()
 }

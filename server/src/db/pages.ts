@@ -1,4 +1,5 @@
-import { statements, type Db } from './index.js'
+import type { Db } from './index.js'
+import { nowSeconds } from './index.js'
 
 export interface PageRow {
   id: number
@@ -7,18 +8,21 @@ export interface PageRow {
   content: string
 }
 
-const q = statements((db) => ({
-  byId: db.prepare<[number], PageRow>('SELECT id, name, image, content FROM pages WHERE id = ?'),
-  upsert: db.prepare<PageRow>(
-    `INSERT INTO pages (id, name, image, content) VALUES (@id, @name, @image, @content)
-     ON CONFLICT (id) DO UPDATE SET name = excluded.name, image = excluded.image, content = excluded.content, updated_at = unixepoch()`,
-  ),
-}))
-
-export function findPage(db: Db, id: number): PageRow | undefined {
-  return q(db).byId.get(id)
+export function findPage(db: Db, id: number): Promise<PageRow | undefined> {
+  return db.selectFrom('pages').select(['id', 'name', 'image', 'content']).where('id', '=', id).executeTakeFirst()
 }
 
-export function savePage(db: Db, page: PageRow): void {
-  q(db).upsert.run(page)
+export async function savePage(db: Db, page: PageRow): Promise<void> {
+  await db
+    .insertInto('pages')
+    .values({ ...page, updated_at: nowSeconds() })
+    .onConflict((oc) =>
+      oc.column('id').doUpdateSet((eb) => ({
+        name: eb.ref('excluded.name'),
+        image: eb.ref('excluded.image'),
+        content: eb.ref('excluded.content'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .execute()
 }

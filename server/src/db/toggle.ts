@@ -1,6 +1,8 @@
-import { statements, type Db } from './index.js'
+import { sql } from 'kysely'
+import type { AnyDb } from './migrations/kit.js'
+import { inTransaction, type Db } from './index.js'
 
-/** A member's on/off mark on a row (a like, a collection): a pair table and a counter on the target row. */
+/** A member's on/off mark on a row (a like, a collection, a follow): a pair table and a counter on the target row. */
 export interface MarkTables {
   /** The pair table, e.g. post_likes (member_id, <key>). */
   pairs: string
@@ -9,41 +11,43 @@ export interface MarkTables {
   /** The target table and its counter column. */
   target: string
   counter: string
+  /** The pair table's column naming the member (default member_id). */
+  member?: string
 }
 
 // Names come from code, never from a request: they are fixed per call site.
 const IDENT = /^[a-z_]+$/
 
-function prepare(db: Db, t: MarkTables) {
-  for (const n of [t.pairs, t.key, t.target, t.counter]) if (!IDENT.test(n)) throw new Error(`bad identifier ${n}`)
-  return {
-    exists: db.prepare<[number], { id: number }>(`SELECT id FROM ${t.target} WHERE id = ?`),
-    has: db.prepare<[number, number], { n: number }>(`SELECT 1 AS n FROM ${t.pairs} WHERE member_id = ? AND ${t.key} = ?`),
-    add: db.prepare<[number, number]>(`INSERT INTO ${t.pairs} (member_id, ${t.key}) VALUES (?, ?)`),
-    remove: db.prepare<[number, number]>(`DELETE FROM ${t.pairs} WHERE member_id = ? AND ${t.key} = ?`),
-    up: db.prepare<[number]>(`UPDATE ${t.target} SET ${t.counter} = ${t.counter} + 1 WHERE id = ?`),
-    // counts never go below 0, whatever older data says
-    down: db.prepare<[number]>(`UPDATE ${t.target} SET ${t.counter} = MAX(${t.counter} - 1, 0) WHERE id = ?`),
-    count: db.prepare<[number], { n: number }>(`SELECT ${t.counter} AS n FROM ${t.target} WHERE id = ?`),
-  }
-}
-
 /** Builds the flip of one kind of mark: `flip(db, memberId, targetId)` → the new state and count, or null when the target is missing. */
-export function memberToggle(tables: MarkTables) {
-  const q = statements((db) => prepare(db, tables))
-  return (db: Db, memberId: number, targetId: number): { on: 0 | 1; count: number } | null => {
-    const s = q(db)
-    return db.transaction(() => {
-      if (!s.exists.get(targetId)) return null
-      const on = s.has.get(memberId, targetId) != null
-      if (on) {
-        s.remove.run(memberId, targetId)
-        s.down.run(targetId)
+export function memberToggle(t: MarkTables) {
+  const member = t.member ?? 'member_id'
+  for (const n of [t.pairs, t.key, t.target, t.counter, member]) if (!IDENT.test(n)) throw new Error(`bad identifier ${n}`)
+  const counter = sql.ref(t.counter)
+  return (db: Db, memberId: number, targetId: number): Promise<{ on: 0 | 1; count: number } | null> =>
+    inTransaction(db, async (trx) => {
+      // table names vary per call site, so the typed schema cannot help here
+      const k = trx as unknown as AnyDb
+      const target = await k.selectFrom(t.target).select('id').where('id', '=', targetId).executeTakeFirst()
+      if (!target) return null
+      // delete-or-insert rather than read-then-write, so two simultaneous flips never insert the same pair
+      const removed = await k.deleteFrom(t.pairs).where(member, '=', memberId).where(t.key, '=', targetId).executeTakeFirst()
+      let on: 0 | 1
+      if (Number(removed.numDeletedRows) > 0) {
+        on = 0
+        // counts never go below 0, whatever older data says
+        await k.updateTable(t.target).set(t.counter, sql`CASE WHEN ${counter} > 0 THEN ${counter} - 1 ELSE 0 END`).where('id', '=', targetId).execute()
       } else {
-        s.add.run(memberId, targetId)
-        s.up.run(targetId)
+        on = 1
+        const added = await k
+          .insertInto(t.pairs)
+          .values({ [member]: memberId, [t.key]: targetId })
+          .onConflict((oc) => oc.doNothing())
+          .executeTakeFirst()
+        if (Number(added.numInsertedOrUpdatedRows ?? 0n) > 0) {
+          await k.updateTable(t.target).set(t.counter, sql`${counter} + 1`).where('id', '=', targetId).execute()
+        }
       }
-      return { on: on ? 0 : 1, count: s.count.get(targetId)!.n } as const
-    })()
-  }
+      const row = await k.selectFrom(t.target).select(sql<number>`${counter}`.as('n')).where('id', '=', targetId).executeTakeFirstOrThrow()
+      return { on, count: Number(row.n) }
+    })
 }

@@ -1,32 +1,33 @@
-import { statements, type Db } from './index.js'
-import type { Member } from './members.js'
-
-const q = statements((db) => ({
-  insert: db.prepare<[number, string, number]>('INSERT INTO tokens (member_id, token_hash, expires_at) VALUES (?, ?, ?)'),
-  deleteForMember: db.prepare<[number]>('DELETE FROM tokens WHERE member_id = ?'),
-  deleteExpired: db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?'),
-  memberByHash: db.prepare<[string, number], Member>(
-    `SELECT m.* FROM tokens t JOIN members m ON m.id = t.member_id
-     WHERE t.token_hash = ? AND t.expires_at > ?`,
-  ),
-}))
+import { inTransaction, type Db } from './index.js'
+import type { Member } from './schema.js'
 
 /** Replaces every token of the member by this one, so older sign-ins stop working. */
-export function replaceMemberTokens(db: Db, memberId: number, tokenHash: string, expiresAt: number): void {
-  db.transaction(() => {
-    q(db).deleteForMember.run(memberId)
-    q(db).insert.run(memberId, tokenHash, expiresAt)
-  })()
+export async function replaceMemberTokens(db: Db, memberId: number, tokenHash: string, expiresAt: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx.deleteFrom('tokens').where('member_id', '=', memberId).execute()
+    await trx.insertInto('tokens').values({ member_id: memberId, token_hash: tokenHash, expires_at: expiresAt }).execute()
+  })
 }
 
-export function deleteMemberTokens(db: Db, memberId: number): void {
-  q(db).deleteForMember.run(memberId)
+export async function deleteMemberTokens(db: Db, memberId: number): Promise<void> {
+  await db.deleteFrom('tokens').where('member_id', '=', memberId).execute()
 }
 
-export function deleteExpiredTokens(db: Db, now: number): void {
-  q(db).deleteExpired.run(now)
+/** Revokes one token (signing out on one phone). */
+export async function deleteToken(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute()
 }
 
-export function findMemberByTokenHash(db: Db, tokenHash: string, now: number): Member | undefined {
-  return q(db).memberByHash.get(tokenHash, now)
+export async function deleteExpiredTokens(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('tokens').where('expires_at', '<=', now).execute()
+}
+
+export function findMemberByTokenHash(db: Db, tokenHash: string, now: number): Promise<Member | undefined> {
+  return db
+    .selectFrom('tokens as t')
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .selectAll('m')
+    .where('t.token_hash', '=', tokenHash)
+    .where('t.expires_at', '>', now)
+    .executeTakeFirst()
 }

@@ -6,7 +6,7 @@ import { lastSms } from './sms.js'
 export function registerDev(app: FastifyInstance, deps: Deps) {
   app.get<{ Querystring: { phone?: string } }>('/dev/sms/last', { config: { rateLimit: false } }, async (req, reply) => {
     const phone = typeof req.query.phone === 'string' ? req.query.phone.trim() : ''
-    const code = phone ? lastSms(deps.db, phone) : null
+    const code = phone ? await lastSms(deps.db, phone) : null
     return reply.code(code ? 200 : 404).send({ phone, code })
   })
 }

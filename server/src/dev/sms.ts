@@ -1,15 +1,11 @@
-import { statements, type Db } from '../db/index.js'
-
-const q = statements((db) => ({
-  insert: db.prepare<[string, string]>('INSERT INTO dev_sms_outbox (phone, code) VALUES (?, ?)'),
-  last: db.prepare<[string], { code: string }>('SELECT code FROM dev_sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1'),
-}))
+import type { Db } from '../db/index.js'
 
 /** Development stand-in for the text-message gateway: the code lands in the outbox tests read. */
-export function recordSms(db: Db, phone: string, code: string): void {
-  q(db).insert.run(phone, code)
+export async function recordSms(db: Db, phone: string, code: string): Promise<void> {
+  await db.insertInto('dev_sms_outbox').values({ phone, code }).execute()
 }
 
-export function lastSms(db: Db, phone: string): string | null {
-  return q(db).last.get(phone)?.code ?? null
+export async function lastSms(db: Db, phone: string): Promise<string | null> {
+  const row = await db.selectFrom('dev_sms_outbox').select('code').where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return row?.code ?? null
 }

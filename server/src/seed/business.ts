@@ -1,6 +1,6 @@
 import { hashPassword } from '../auth.js'
 import { createCategory, createPost } from '../db/business.js'
-import { nowSeconds, type Db } from '../db/index.js'
+import { inTransaction, nowSeconds, type Db } from '../db/index.js'
 import { createMember } from '../db/members.js'
 import type { SeedModule } from './index.js'
 
@@ -112,16 +112,17 @@ const notice = {
     '<p>尊敬的会员：</p><p>商机广场全新上线，发布商机、评论互动、收藏分享一站完成。</p><p>即日起开通会员可享企业服务<strong>8折</strong>优惠，详情请见“会员特权”。</p>',
 }
 
-function insertExtras(db: Db, now: number) {
-  const banner = db.prepare('INSERT INTO banners (image, sort) VALUES (?, ?)')
-  banners.forEach((b, i) => banner.run(b, i))
-  const keyword = db.prepare('INSERT INTO hot_keywords (keyword, sort) VALUES (?, ?)')
-  keywords.forEach((k, i) => keyword.run(k, i))
-  const service = db.prepare('INSERT INTO hot_services (item_id, title, tag, price_fen, icon, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  services.forEach(([id, title, tag, fen], i) => service.run(id, title, tag, fen, `/static/seed/service/${i + 1}.jpg`, i))
-  db.prepare('INSERT INTO notices (type, title, content, image, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    notice.type, notice.title, notice.content, '/static/seed/notice/1.jpg', now, now,
-  )
+async function insertExtras(db: Db, now: number) {
+  await db.insertInto('banners').values(banners.map((image, sort) => ({ image, sort }))).execute()
+  await db.insertInto('hot_keywords').values(keywords.map((keyword, sort) => ({ keyword, sort }))).execute()
+  await db
+    .insertInto('hot_services')
+    .values(services.map(([item_id, title, tag, price_fen], i) => ({ item_id, title, tag, price_fen, icon: `/static/seed/service/${i + 1}.jpg`, sort: i })))
+    .execute()
+  await db
+    .insertInto('notices')
+    .values({ ...notice, image: '/static/seed/notice/1.jpg', created_at: now, updated_at: now })
+    .execute()
 }
 
 /** Categories, a dozen authors with their posts, banners, hot keywords and services, and a notice. */
@@ -130,25 +131,26 @@ const business: SeedModule = {
   async run(db, config) {
     const hash = await hashPassword(config.demoPassword)
     const now = nowSeconds()
-    db.transaction(() => {
-      const cids = categories.map((name, i) => createCategory(db, name, i, i === 0))
-      const setCompany = db.prepare('UPDATE members SET company_name = ?, company_position = ?, name = ? WHERE id = ?')
-      const memberIds = authors.map(([nickname, company, position, level], i) => {
-        const m = createMember(db, {
+    await inTransaction(db, async (db) => {
+      const cids: number[] = []
+      for (const [i, name] of categories.entries()) cids.push(await createCategory(db, name, i, i === 0))
+      const memberIds: number[] = []
+      for (const [i, [nickname, company, position, level]] of authors.entries()) {
+        const m = await createMember(db, {
           phone: authorPhone(i + 1),
           password_hash: hash,
           nickname,
           level,
           head_img: `/static/seed/avatar/${i + 1}.jpg`,
         })
-        setCompany.run(company, position, nickname, m.id)
-        return m.id
-      })
-      texts.forEach(([cat, content, tags], i) => {
+        await db.updateTable('members').set({ company_name: company, company_position: position, name: nickname }).where('id', '=', m.id).execute()
+        memberIds.push(m.id)
+      }
+      for (const [i, [cat, content, tags]] of texts.entries()) {
         // 0, 1, 2 or 3 pictures, spread over the set
         const count = [1, 0, 3, 2, 1, 0, 1, 3][i % 8]!
         const images = Array.from({ length: count }, (_, k) => `/static/seed/post/${((i * 3 + k) % 24) + 1}.jpg`)
-        createPost(db, {
+        await createPost(db, {
           member_id: memberIds[i % memberIds.length]!,
           cid: cids[cat]!,
           content,
@@ -158,9 +160,9 @@ const business: SeedModule = {
           // newest first in the order written, about five hours apart
           created_at: now - 600 - i * 5 * 3600,
         })
-      })
-      insertExtras(db, now)
-    })()
+      }
+      await insertExtras(db, now)
+    })
   },
 }
 
@@ -169,15 +171,15 @@ export default business
 /** Many more posts in every category, for long-list roads and benchmarks (after `business`). */
 export const businessMany: SeedModule = {
   name: 'business-many',
-  run(db) {
-    const cids = (db.prepare('SELECT id FROM business_categories WHERE all_posts = 0 ORDER BY sort, id').pluck().all() as number[])
-    const members = db.prepare('SELECT id FROM members ORDER BY id').pluck().all() as number[]
-    const oldest = (db.prepare('SELECT MIN(created_at) FROM business_posts').pluck().get() as number | null) ?? nowSeconds()
-    db.transaction(() => {
+  async run(db) {
+    const cids = (await db.selectFrom('business_categories').select('id').where('all_posts', '=', 0).orderBy('sort').orderBy('id').execute()).map((r) => r.id)
+    const members = (await db.selectFrom('members').select('id').orderBy('id').execute()).map((r) => r.id)
+    const oldest = (await db.selectFrom('business_posts').select((eb) => eb.fn.min('created_at').as('t')).executeTakeFirst())?.t ?? nowSeconds()
+    await inTransaction(db, async (db) => {
       for (let i = 0; i < 300; i++) {
         const [, content, tags] = texts[i % texts.length]!
         const count = [1, 0, 2, 1, 0, 3][i % 6]!
-        createPost(db, {
+        await createPost(db, {
           member_id: members[i % members.length]!,
           cid: cids[i % cids.length]!,
           content: `${content}（第${i + 1}条）`,
@@ -186,6 +188,6 @@ export const businessMany: SeedModule = {
           created_at: oldest - (i + 1) * 1800,
         })
       }
-    })()
+    })
   },
 }

@@ -1,5 +1,5 @@
 import { addComment, toggleCommentLike } from '../db/comments.js'
-import { nowSeconds } from '../db/index.js'
+import { inTransaction, nowSeconds } from '../db/index.js'
 import type { SeedModule } from './index.js'
 
 const COMMENTS = [
@@ -40,12 +40,9 @@ function random(seed: number) {
 /** Comments with replies and likes on most posts; the newest post has enough for a second page of both. */
 const comments: SeedModule = {
   name: 'comments',
-  run(db) {
-    const members = db.prepare('SELECT id FROM members ORDER BY id').pluck().all() as number[]
-    const posts = db.prepare('SELECT id, created_at FROM business_posts ORDER BY created_at DESC, id DESC').all() as {
-      id: number
-      created_at: number
-    }[]
+  async run(db) {
+    const members = (await db.selectFrom('members').select('id').orderBy('id').execute()).map((r) => r.id)
+    const posts = await db.selectFrom('business_posts').select(['id', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
     if (members.length === 0 || posts.length === 0) return
     const rnd = random(42)
     const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)]!
@@ -53,28 +50,28 @@ const comments: SeedModule = {
     // a time after `from`, before now
     const after = (from: number) => from + 1 + Math.floor(rnd() * Math.max(1, now - from - 1))
 
-    db.transaction(() => {
-      posts.forEach((post, index) => {
-        if (index > 0 && rnd() < 0.3) return
+    await inTransaction(db, async (db) => {
+      for (const [index, post] of posts.entries()) {
+        if (index > 0 && rnd() < 0.3) continue
         const count = index === 0 ? 12 : 1 + Math.floor(rnd() * 5)
         for (let c = 0; c < count; c++) {
           const at = after(post.created_at)
-          const commentId = addComment(db, { member_id: pick(members), post_id: post.id, parent_id: null, content: pick(COMMENTS), created_at: at })
+          const commentId = await addComment(db, { member_id: pick(members), post_id: post.id, parent_id: null, content: pick(COMMENTS), created_at: at })
           const replies = index === 0 && c === 0 ? 13 : rnd() < 0.5 ? 0 : 1 + Math.floor(rnd() * 4)
           for (let r = 0; r < replies; r++) {
-            const replyId = addComment(db, {
+            const replyId = await addComment(db, {
               member_id: pick(members),
               post_id: post.id,
               parent_id: commentId,
               content: pick(REPLIES),
               created_at: after(at),
             })
-            for (const m of members) if (rnd() < 0.2) toggleCommentLike(db, m, replyId)
+            for (const m of members) if (rnd() < 0.2) await toggleCommentLike(db, m, replyId)
           }
-          for (const m of members) if (rnd() < 0.4) toggleCommentLike(db, m, commentId)
+          for (const m of members) if (rnd() < 0.4) await toggleCommentLike(db, m, commentId)
         }
-      })
-    })()
+      }
+    })
   },
 }
 

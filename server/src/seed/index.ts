@@ -32,7 +32,7 @@ async function runAll(db: Db, config: Config, modules: SeedModule[]) {
 
 /** Seeds `config.scenario` on first start; a database with members is left alone. Returns whether it seeded. */
 export async function seedOnFirstStart(db: Db, config: Config): Promise<boolean> {
-  if (countMembers(db) > 0) return false
+  if ((await countMembers(db)) > 0) return false
   await seedScenario(db, config, config.scenario)
   return true
 }
@@ -40,6 +40,6 @@ export async function seedOnFirstStart(db: Db, config: Config): Promise<boolean>
 export async function seedScenario(db: Db, config: Config, name: string): Promise<void> {
   const modules = scenarios[name]
   if (!modules) throw new Error(`unknown seed scenario: ${name}`)
-  if (countMembers(db) > 0) throw new Error('seed scenarios need an empty database')
+  if ((await countMembers(db)) > 0) throw new Error('seed scenarios need an empty database')
   await runAll(db, config, modules)
 }

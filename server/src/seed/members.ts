@@ -16,10 +16,8 @@ const members: SeedModule = {
   name: 'members',
   async run(db, config) {
     const [a, b] = await Promise.all([hashPassword(config.demoPassword), hashPassword(config.demoPassword)])
-    db.transaction(() => {
-      createMember(db, { phone: DEMO_MEMBER_PHONE, password_hash: a, nickname: '张晓明', level: 0 })
-      createMember(db, { phone: DEMO_HOLDER_PHONE, password_hash: b, nickname: '李思远', level: 1, level_date: dateAhead(365) })
-    })()
+    await createMember(db, { phone: DEMO_MEMBER_PHONE, password_hash: a, nickname: '张晓明', level: 0 })
+    await createMember(db, { phone: DEMO_HOLDER_PHONE, password_hash: b, nickname: '李思远', level: 1, level_date: dateAhead(365) })
   },
 }
 

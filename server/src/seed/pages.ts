@@ -92,10 +92,8 @@ export const PAGES: PageRow[] = [
 /** The fixed contents the app opens by number. */
 const pages: SeedModule = {
   name: 'pages',
-  run(db) {
-    db.transaction(() => {
-      for (const p of PAGES) savePage(db, p)
-    })()
+  async run(db) {
+    for (const p of PAGES) await savePage(db, p)
   },
 }
 

@@ -77,7 +77,7 @@ export default function register(app: FastifyInstance, deps: Deps) {
   app.get<{ Querystring: Record<string, unknown> }>('/index/business/detail', async (req, reply) => {
     const nonce = randomBytes(16).toString('base64')
     const postId = id(req.query.id)
-    const row = postId == null ? undefined : findPost(deps.db, postId, 0)
+    const row = postId == null ? undefined : await findPost(deps.db, postId, 0)
     if (!row) return send(reply, 404, page('商机不存在', '<p class="empty">商机不存在或已删除</p>', nonce), nonce)
     return send(reply, 200, renderPost(toBusinessPost(row, baseUrlOf(deps.config, req)), nonce), nonce)
   })
