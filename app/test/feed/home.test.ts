@@ -52,13 +52,16 @@ describe('home page', () => {
     expect(m.sent(INDEX) + m.sent(NOTICE)).toBe(0)
   })
 
-  it('asks the notice at once and the content 400 ms later, then drops the skeleton', async () => {
+  it('asks the notice and the content at once, shows the content 400 ms later, then drops the skeleton', async () => {
     const m = await open()
     expect(m.sent(NOTICE)).toBe(1)
-    expect(m.sent(INDEX)).toBe(0)
-    expect(m.$('home-skeleton').exists()).toBe(true)
-    await m.wait(400)
     expect(m.platform.lastSent(INDEX)?.body).toEqual({})
+    expect(m.$('home-skeleton').exists()).toBe(true)
+    await m.wait(399)
+    expect(m.$('home-skeleton').exists()).toBe(true)
+    expect(m.page().findAll('[data-testid="post-row"]')).toHaveLength(0)
+    await m.wait(1)
+    expect(m.sent(INDEX)).toBe(1)
     expect(m.$('home-skeleton').exists()).toBe(false)
     expect(m.page().findAll('[data-testid="banner-image"]').map((i) => i.attributes('src'))).toEqual(['https://img.test/b1.jpg', 'https://img.test/b2.jpg'])
     expect(m.page().findAll('.m-swiper-bg__layer')).toHaveLength(2)
