@@ -2,48 +2,18 @@
 // index.html, and fails on any setting that would let member data or the token leak. No Android SDK or Xcode needed.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
+import { cspProblems } from './csp-check.mjs'
 import { appDist, root } from './lib.mjs'
 
-const app = join(root, 'app')
+// MAVELO_GATE_ROOT points the gate at another copy of the repo (its own tests use one)
+const base = process.env.MAVELO_GATE_ROOT || root
+const app = join(base, 'app')
+const pageDir = process.env.MAVELO_GATE_ROOT ? join(app, 'dist') : appDist
 const problems = []
 const fail = (what) => problems.push(what)
 const read = (path) => (existsSync(path) ? readFileSync(path, 'utf8') : null)
 const VERSION = '1.3.4'
 const CODE = 134
-
-/** The values of one directive of a Content-Security-Policy, or null when it is absent. */
-export function cspDirective(policy, name) {
-  for (const part of policy.split(';')) {
-    const [key, ...values] = part.trim().split(/\s+/)
-    if (key?.toLowerCase() === name) return values
-  }
-  return null
-}
-
-/** Every problem of a built index.html's policy; empty when it holds. */
-export function cspProblems(html) {
-  const meta = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=(?:"([^"]*)"|'([^']*)')/i.exec(html)
-  if (!meta) return ['index.html: no Content-Security-Policy']
-  const policy = meta[1] ?? meta[2]
-  if (policy.includes('%')) return ['index.html: the Content-Security-Policy was not filled in at build time']
-  const out = []
-  const script = cspDirective(policy, 'script-src') ?? cspDirective(policy, 'default-src')
-  if (!script) out.push('CSP: no script-src or default-src')
-  else if (script.some((s) => s !== "'self'")) out.push(`CSP: scripts from more than the app itself (${script.join(' ')})`)
-  for (const name of ['default-src', 'connect-src', 'img-src', 'frame-src']) {
-    const values = cspDirective(policy, name)
-    if (!values) {
-      if (name !== 'default-src' && name !== 'frame-src') out.push(`CSP: no ${name}`)
-      continue
-    }
-    for (const v of values) {
-      if (v === '*' || v === 'http:' || v === 'https:' || v.startsWith('http://') || v.includes('*')) out.push(`CSP: ${name} allows ${v}`)
-      if (v === "'unsafe-inline'" || v === "'unsafe-eval'") out.push(`CSP: ${name} allows ${v}`)
-    }
-  }
-  if (/<script(?![^>]*\bsrc=)[^>]*>/i.test(html)) out.push('index.html: an inline script')
-  return out
-}
 
 function files(dir, pattern, out = []) {
   if (!existsSync(dir)) return out
@@ -112,7 +82,7 @@ function checkAndroid() {
   const release = /release\s*\{([^}]*)\}/s.exec(gradle)?.[1] ?? ''
   if (/debuggable\s+true/.test(release)) fail('build.gradle: the release build is debuggable')
   for (const java of files(join(app, 'android/app/src/main/java'), /\.(java|kt)$/)) {
-    if (/setWebContentsDebuggingEnabled\s*\(\s*true/.test(readFileSync(java, 'utf8'))) fail(`${relative(root, java)}: turns web view debugging on`)
+    if (/setWebContentsDebuggingEnabled\s*\(\s*true/.test(readFileSync(java, 'utf8'))) fail(`${relative(base, java)}: turns web view debugging on`)
   }
 }
 
@@ -133,7 +103,7 @@ function checkIos() {
   if (!versions.length || versions.some((v) => v !== VERSION)) fail(`project.pbxproj: MARKETING_VERSION is ${versions.join(', ') || 'missing'}, not ${VERSION}`)
   if (!builds.length || builds.some((v) => v !== String(CODE))) fail(`project.pbxproj: CURRENT_PROJECT_VERSION is ${builds.join(', ') || 'missing'}, not ${CODE}`)
   for (const swift of files(join(app, 'ios/App/App'), /\.swift$/)) {
-    if (/isInspectable\s*=\s*true/.test(readFileSync(swift, 'utf8'))) fail(`${relative(root, swift)}: turns web view debugging on`)
+    if (/isInspectable\s*=\s*true/.test(readFileSync(swift, 'utf8'))) fail(`${relative(base, swift)}: turns web view debugging on`)
   }
 }
 
@@ -157,13 +127,13 @@ function checkImports() {
   for (const file of files(src, /\.(ts|vue|js|mjs|tsx)$/)) {
     if (file.startsWith(nativeDir + '/') || /\.test\.ts$/.test(file)) continue
     const text = readFileSync(file, 'utf8')
-    if (/(?:from\s+|import\s*\(\s*|require\s*\(\s*|import\s+)['"](@capacitor\/|capacitor-)/.test(text)) fail(`${relative(root, file)}: imports a Capacitor plugin outside platform/native`)
+    if (/(?:from\s+|import\s*\(\s*|require\s*\(\s*|import\s+)['"](@capacitor\/|capacitor-)/.test(text)) fail(`${relative(base, file)}: imports a Capacitor plugin outside platform/native`)
   }
 }
 
 function checkBuiltPage() {
-  const html = read(join(appDist, 'index.html'))
-  if (!html) return fail(`${relative(root, appDist) || appDist}/index.html is missing: build the app first`)
+  const html = read(join(pageDir, 'index.html'))
+  if (!html) return fail(`${relative(root, pageDir) || pageDir}/index.html is missing: build the app first`)
   for (const p of cspProblems(html)) fail(p)
   const phone = read(join(app, 'dist-phone', 'index.html'))
   if (phone) for (const p of cspProblems(phone)) fail(`dist-phone: ${p}`)
