@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
+import type { AccountTables } from './schema/account.js'
 
 // Table types of the service, one place for both engines. Times are unix seconds, money is integer fen,
 // flags are 0/1 integers (booleans behave differently on the two engines).
@@ -196,7 +197,7 @@ export interface CoreTables {
 }
 
 /** Every table: each later family declares its own in schema/<family>.ts and is added here in one line. */
-export interface Database extends CoreTables {}
+export interface Database extends CoreTables, AccountTables {}
 
 export type Member = Selectable<MembersTable>
 export type NewMemberRow = Insertable<MembersTable>
