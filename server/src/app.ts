@@ -15,10 +15,13 @@ import { registerDev } from './dev/index.js'
 import { fail, MSG } from './envelope.js'
 import type { Deps, OauthVerifier } from './router.js'
 import { seedOnFirstStart } from './seed/index.js'
+import { sandboxProvider, type PayProvider } from './payments.js'
 
 export interface BuildOptions {
   /** How provider sign-in claims are checked. Default: trusted in development (sandbox), none in production. */
   oauth?: OauthVerifier | null
+  /** Turns payments into pay strings. Default: the sandbox in development, none in production. */
+  pay?: PayProvider | null
 }
 
 const isApi = (url: string) => url.startsWith('/index/')
@@ -42,7 +45,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: 1024 * 1024,
   })
   const oauth = options.oauth !== undefined ? options.oauth : config.dev ? () => true : null
-  const deps: Deps = { db, engine, config, oauth }
+  const pay = options.pay !== undefined ? options.pay : config.dev ? sandboxProvider : null
+  const deps: Deps = { db, engine, config, oauth, pay }
   app.decorate('mavelo', deps)
   app.addHook('onClose', async () => store.close())
 

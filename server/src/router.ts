@@ -8,6 +8,7 @@ import type { Member } from './db/members.js'
 import { memberFromAuthorization } from './auth.js'
 import { fail, MSG, type Refusal } from './envelope.js'
 import type { Fields } from './input.js'
+import type { PayProvider } from './payments.js'
 
 /** What a provider sign-in claims; a verifier decides whether to believe it. */
 export interface OauthClaim {
@@ -24,6 +25,8 @@ export interface Deps {
   config: Config
   /** null: provider sign-in cannot be checked, so it is refused. */
   oauth: OauthVerifier | null
+  /** null: no payment provider configured, so online payment is refused. */
+  pay: PayProvider | null
 }
 
 declare module 'fastify' {

@@ -1,4 +1,7 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
+import type { LedgerTables } from './schema/ledger.js'
+import type { PaymentTables } from './schema/payments.js'
+import type { ItemTables } from './schema/items.js'
 import type { AccountTables } from './schema/account.js'
 
 // Table types of the service, one place for both engines. Times are unix seconds, money is integer fen,
@@ -197,7 +200,7 @@ export interface CoreTables {
 }
 
 /** Every table: each later family declares its own in schema/<family>.ts and is added here in one line. */
-export interface Database extends CoreTables, AccountTables {}
+export interface Database extends CoreTables, AccountTables, LedgerTables, PaymentTables, ItemTables {}
 
 export type Member = Selectable<MembersTable>
 export type NewMemberRow = Insertable<MembersTable>

@@ -1,11 +1,17 @@
 import type { Migration } from './kit.js'
 import { base } from './001_base.js'
 import { rateCounters } from './002_rate_counters.js'
+import { ledger } from './050_ledger.js'
+import { payments } from './051_payments.js'
+import { items } from './052_items.js'
 import { profile } from './080_profile.js'
 
 /** Every migration, in the order they run; a new one goes at the end with the next free number of its family. */
 export const migrations: Migration[] = [
   base,
   rateCounters,
+  ledger,
+  payments,
+  items,
   profile,
 ]
