@@ -51,7 +51,7 @@ describe('comments and replies', () => {
       const r = await call(app, ADD, { modular_id: c1.data.id, modular_type: 'comments', content, reply_comment_id: c1.data.id }, b)
       expect(r).toMatchObject({ code: 1, msg: '回复成功' })
     }
-    expect(await replyNum(c1.data.id)).toBe(3)
+    expect(await replyNum(Number(c1.data.id))).toBe(3)
     // replies are not comments of the post
     expect((await counts(p)).comment_num).toBe(2)
 
@@ -60,8 +60,8 @@ describe('comments and replies', () => {
     expect(list.data.data.map((c: { content: string }) => c.content)).toEqual(['第二条', '第一条'])
     const first = list.data.data[1]
     expect(first.reply_num).toBe(3)
-    expect(first.reply.map((r: { content: string }) => r.content)).toEqual(['回复三', '回复二'])
-    expect(first.reply[0].member.id).toBe(bId)
+    expect(first.reply?.map((r: { content: string }) => r.content)).toEqual(['回复三', '回复二'])
+    expect(first.reply?.[0]?.member.id).toBe(bId)
     expect(list.data.data[0]).toMatchObject({ reply_num: 0, reply: [] })
     expect(c2.data.content).toBe('第二条')
 

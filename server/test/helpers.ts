@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql, type RawBuilder } from 'kysely'
 import pg from 'pg'
 import { inject } from 'vitest'
-import type { Envelope } from '@mavelo/contract'
+import type { EndpointPath, Envelope, Res } from '@mavelo/contract'
 import { buildApp, type BuildOptions } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
 import type { Engine } from '../src/db/index.js'
@@ -89,8 +89,13 @@ export async function exec(app: FastifyInstance, query: RawBuilder<unknown>): Pr
 
 export { sql }
 
-/** POSTs JSON fields (optionally signed in) and returns the envelope; every reply must be HTTP 200. */
-export async function call<T = any>(app: FastifyInstance, path: string, body: Record<string, unknown> = {}, token?: string): Promise<Envelope<T>> {
+/**
+ * POSTs JSON fields (optionally signed in) and returns the envelope; every reply must be HTTP 200. A catalogued
+ * endpoint's `data` is typed by the contract; any other path says what it expects.
+ */
+export async function call<P extends EndpointPath>(app: FastifyInstance, path: P, body?: Record<string, unknown>, token?: string): Promise<Envelope<Res<P>>>
+export async function call<T = unknown>(app: FastifyInstance, path: string, body?: Record<string, unknown>, token?: string): Promise<Envelope<T>>
+export async function call(app: FastifyInstance, path: string, body: Record<string, unknown> = {}, token?: string): Promise<Envelope<unknown>> {
   const res = await app.inject({
     method: 'POST',
     url: path,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import type { MemberRecord } from '@mavelo/contract'
 import { loadConfig } from '../src/config.js'
 import { ok } from '../src/envelope.js'
 import { findMemberById, findMemberByPhone } from '../src/db/members.js'
@@ -107,9 +108,9 @@ describe('provider sign-in', () => {
     expect(await findMemberById(db, row[0].id)).toMatchObject({ phone: null, nickname: '新昵称', head_img: claim.head_img })
 
     await exec(app, sql`UPDATE members SET phone = ${'13700000007'} WHERE id = ${row[0].id}`)
-    const signed = await call(app, OAUTH, claim)
+    const signed = await call<MemberRecord>(app, OAUTH, claim)
     expect(signed).toMatchObject({ code: 1, msg: '登录成功', data: { id: row[0].id, phone: '13700000007' } })
-    expect((await call(app, ME, {}, signed.data.token)).data.id).toBe(row[0].id)
+    expect((await call<{ id: number }>(app, ME, {}, signed.data.token)).data.id).toBe(row[0].id)
   })
 
   it.each([
