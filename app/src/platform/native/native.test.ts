@@ -205,6 +205,20 @@ describe('native pictures', () => {
   })
 })
 
+describe('native album and share sheet', () => {
+  it('saves a picture through the album plugin; a refused album permission is told in a toast and the save fails', async () => {
+    const saved: unknown[] = []
+    phone.plugins.MaveloAlbum = { save: async (o) => void saved.push(o) }
+    const platform = await createNativePlatform()
+    const toast = vi.spyOn(platform.notices, 'toast').mockImplementation(() => {})
+    await platform.pictures.savePicture(new Blob(['png']), 'invite-3.png')
+    expect(saved).toEqual([{ data: btoa('png'), name: 'invite-3.png' }])
+    phone.plugins.MaveloAlbum = { save: () => rejectWith('permission denied', 'DENIED') }
+    await expect(platform.pictures.savePicture(new Blob(['png']), 'invite-3.png')).rejects.toThrow()
+    expect(toast).toHaveBeenCalledWith('请在系统设置中允许Mavelo访问相册', { duration: 2000 })
+  })
+})
+
 describe('native files', () => {
   it('lists the cache folder with sizes summed, nested folders included; removes one file and never a path out of it', async () => {
     phone.dir = {

@@ -75,6 +75,14 @@ export function createNativePictures(notices: Notices, preview: Pictures['previe
       }
       return source === 'camera' ? fromCamera(quality) : fromAlbum(options.count, quality)
     },
+    async savePicture(picture, name) {
+      try {
+        await savePictureToAlbum(picture, name)
+      } catch (e) {
+        if (typeof e === 'object' && e && (e as { code?: unknown }).code === 'DENIED') notices.toast(DENIED.photos, { duration: 2000 })
+        throw e
+      }
+    },
   }
 }
 

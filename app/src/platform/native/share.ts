@@ -8,6 +8,8 @@ export const nativeShare: Share = {
   async share(c) {
     await SharePlugin.share({ title: c.title, text: c.summary, url: c.href, dialogTitle: c.title })
   },
+  // the phone's sheet lets the member pick WeChat, moments or QQ
+  sharePicture: (picture) => sharePictureFile(picture),
 }
 
 /** Hands a picture to the share sheet as a file; the member picks WeChat, moments or QQ there. */
