@@ -13,8 +13,11 @@ import { pruneCounters } from './db/atomic.js'
 import { deleteExpiredTokens } from './db/tokens.js'
 import { registerDev } from './dev/index.js'
 import { fail, MSG } from './envelope.js'
+import { appCacheHeaders, pictureCacheHeaders } from './httpCache.js'
+import { loggerOptions, registerRequestLog } from './logging.js'
 import type { Deps, OauthVerifier } from './router.js'
 import { seedOnFirstStart } from './seed/index.js'
+import { indexAtStart } from './db/searchResults.js'
 import { sandboxProvider, type PayProvider } from './payments.js'
 
 export interface BuildOptions {
@@ -35,15 +38,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await deleteExpiredTokens(db, nowSeconds())
     await pruneCounters(db)
     if (config.dev) await seedOnFirstStart(db, config)
+    await indexAtStart(db)
   } catch (err) {
     await store.close()
     throw err
   }
 
-  const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
-    bodyLimit: 1024 * 1024,
-  })
+  const app = Fastify({ ...loggerOptions(config), bodyLimit: 1024 * 1024 })
+  registerRequestLog(app, config)
   const oauth = options.oauth !== undefined ? options.oauth : config.dev ? () => true : null
   const pay = options.pay !== undefined ? options.pay : config.dev ? sandboxProvider : null
   const deps: Deps = { db, engine, config, oauth, pay }
@@ -98,18 +100,35 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   })
 
   if (existsSync(config.appDist)) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', index: 'index.html' })
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      index: 'index.html',
+      cacheControl: false,
+      setHeaders: appCacheHeaders(config.appDist),
+    })
   }
   await app.register(fastifyStatic, {
     root: uploadsDir(config),
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    cacheControl: false,
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      pictureCacheHeaders(res)
+    },
   })
 
   // demo pictures of the seeds, served from the service's own address like uploads
-  await app.register(fastifyStatic, { root: seedStaticDir, prefix: '/static/seed/', decorateReply: false, index: false })
+  await app.register(fastifyStatic, {
+    root: seedStaticDir,
+    prefix: '/static/seed/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders: pictureCacheHeaders,
+  })
 
   // for load balancers: answers once the database does; nothing about members or versions
   app.get('/healthz', { config: { rateLimit: false } }, async (_req, reply) => {

@@ -26,6 +26,8 @@ export interface Config {
   /** Fixed public address (no trailing slash); empty means derive it from the Host header. */
   publicUrl: string
   logLevel: string
+  /** `json` entries (production default) or one short line per request (development default). */
+  logFormat: 'json' | 'pretty'
   /** Per address, over all endpoints. */
   rateLimit: { max: number; windowMs: number }
   /** Per address, over the sign-in endpoints together (sign-in, registration, recovery, binding, SMS codes). */
@@ -63,6 +65,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     providers: (env.MAVELO_PROVIDERS ?? 'weixin').split(',').map((s) => s.trim()).filter(Boolean),
     publicUrl: (env.MAVELO_PUBLIC_URL || '').replace(/\/+$/, ''),
     logLevel: env.LOG_LEVEL || 'info',
+    logFormat: env.LOG_FORMAT === 'json' || env.LOG_FORMAT === 'pretty' ? env.LOG_FORMAT : mode === 'production' ? 'json' : 'pretty',
     rateLimit: { max: num(env.MAVELO_RATE_MAX, 1200), windowMs: 60_000 },
     // development runs whole test suites from one address
     loginRateLimit: { max: num(env.MAVELO_LOGIN_RATE_MAX, mode === 'production' ? 30 : 300), windowMs: 60_000 },

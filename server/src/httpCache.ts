@@ -1,0 +1,30 @@
+import { basename, sep } from 'node:path'
+
+// the one member of a static file's response that is needed here
+interface HeaderSink {
+  setHeader(name: string, value: string): unknown
+}
+
+const YEAR = 'public, max-age=31536000, immutable'
+const DAY = 'public, max-age=86400'
+
+/**
+ * Cache-Control for a file of the built app: hashed chunks under `assets/` never change under their name, the
+ * page shell is revalidated on every load, and the other pictures keep a day (with their ETag and Last-Modified).
+ */
+export function appCacheControl(filePath: string, appRoot: string): string {
+  const rel = filePath.startsWith(appRoot) ? filePath.slice(appRoot.length).replace(/^[\\/]+/, '') : filePath
+  if (basename(rel) === 'index.html') return 'no-cache'
+  if (rel.startsWith(`assets${sep}`) || rel.startsWith('assets/')) return YEAR
+  return DAY
+}
+
+/** `setHeaders` for @fastify/static serving the built app (with its own `cacheControl` off). */
+export const appCacheHeaders = (appRoot: string) => (res: HeaderSink, filePath: string) => {
+  res.setHeader('Cache-Control', appCacheControl(filePath, appRoot))
+}
+
+/** Uploads and seed pictures live under names that are never reused: a day, with validators. */
+export const pictureCacheHeaders = (res: HeaderSink) => {
+  res.setHeader('Cache-Control', DAY)
+}
