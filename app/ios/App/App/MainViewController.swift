@@ -8,5 +8,6 @@ class MainViewController: CAPBridgeViewController {
         bridge?.registerPluginInstance(WechatPlugin())
         bridge?.registerPluginInstance(PushPlugin())
         bridge?.registerPluginInstance(AlbumPlugin())
+        bridge?.registerPluginInstance(SecurePlugin())
     }
 }

@@ -12,7 +12,7 @@ const phone = vi.hoisted(() => {
     photos: 0,
     dir: {} as Record<string, { name: string; type: 'file' | 'directory'; size: number }[]>,
     deleted: [] as string[],
-    plugins: {} as Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>>,
+    plugins: {} as Record<string, Record<string, (o: never) => Promise<unknown>>>,
     reset() {
       state.prefs.clear()
       state.secure.clear()
@@ -23,7 +23,14 @@ const phone = vi.hoisted(() => {
       state.photos = 0
       state.dir = {}
       state.deleted = []
-      state.plugins = {}
+      // the app's secure plugin, backed by the fake keychain
+      state.plugins = {
+        MaveloSecure: {
+          get: async (o: { key: string }) => ({ value: state.secure.get(o.key) ?? '' }),
+          set: async (o: { key: string; value: string }) => void state.secure.set(o.key, o.value),
+          remove: async (o: { key: string }) => void state.secure.delete(o.key),
+        },
+      }
     },
   }
   return state
@@ -35,7 +42,7 @@ vi.mock('@capacitor/core', () => ({
   Capacitor: { getPlatform: () => 'android', isNativePlatform: () => true },
   // the app's own plugins: each method is looked up at call time, so a test can script it
   registerPlugin: (name: string) =>
-    new Proxy({}, { get: (_t, method: string) => (...args: unknown[]) => phone.plugins[name]?.[method]?.(...args) ?? rejectWith('not implemented', 'UNIMPLEMENTED') }),
+    new Proxy({}, { get: (_t, method: string) => (arg: never) => phone.plugins[name]?.[method]?.(arg) ?? rejectWith('not implemented', 'UNIMPLEMENTED') }),
 }))
 vi.mock('@capacitor/preferences', () => ({
   Preferences: {
@@ -43,13 +50,6 @@ vi.mock('@capacitor/preferences', () => ({
     get: async ({ key }: { key: string }) => ({ value: phone.prefs.get(key) ?? null }),
     set: async ({ key, value }: { key: string; value: string }) => void phone.prefs.set(key, value),
     remove: async ({ key }: { key: string }) => void phone.prefs.delete(key),
-  },
-}))
-vi.mock('capacitor-secure-storage-plugin', () => ({
-  SecureStoragePlugin: {
-    get: async ({ key }: { key: string }) => (phone.secure.has(key) ? { value: phone.secure.get(key) } : rejectWith('Item with given key does not exist')),
-    set: async ({ key, value }: { key: string; value: string }) => void phone.secure.set(key, value),
-    remove: async ({ key }: { key: string }) => void phone.secure.delete(key),
   },
 }))
 vi.mock('@capacitor/app', () => ({
@@ -208,7 +208,7 @@ describe('native pictures', () => {
 describe('native album and share sheet', () => {
   it('saves a picture through the album plugin; a refused album permission is told in a toast and the save fails', async () => {
     const saved: unknown[] = []
-    phone.plugins.MaveloAlbum = { save: async (o) => void saved.push(o) }
+    phone.plugins.MaveloAlbum = { save: async (o: unknown) => void saved.push(o) }
     const platform = await createNativePlatform()
     const toast = vi.spyOn(platform.notices, 'toast').mockImplementation(() => {})
     await platform.pictures.savePicture(new Blob(['png']), 'invite-3.png')
@@ -281,7 +281,7 @@ describe('native payment', () => {
 
   it('never runs the sandbox on a phone: a sandbox pay string goes to the provider plugin like any other', async () => {
     const calls: unknown[] = []
-    phone.plugins.MaveloPay = { pay: (o) => (calls.push(o), rejectWith('未集成支付SDK')) }
+    phone.plugins.MaveloPay = { pay: (o: unknown) => (calls.push(o), rejectWith('未集成支付SDK')) }
     const fake = createFakePlatform()
     await expect(createNativePayment(fake.notices).pay('wxpay', 'sandbox:provider=wxpay&amount=1&token=t')).rejects.toMatchObject({ name: 'PaymentFailed' })
     expect(calls).toEqual([{ provider: 'wxpay', payStr: 'sandbox:provider=wxpay&amount=1&token=t' }])

@@ -24,10 +24,18 @@ export interface MaveloAlbumPlugin {
   save(options: { data: string; name: string }): Promise<void>
 }
 
+/** Secrets in the Keychain (this device only) or encrypted with a Keystore key; `get` answers "" for nothing stored. */
+export interface MaveloSecurePlugin {
+  get(options: { key: string }): Promise<{ value: string }>
+  set(options: { key: string; value: string }): Promise<void>
+  remove(options: { key: string }): Promise<void>
+}
+
 export const MaveloPay = registerPlugin<MaveloPayPlugin>('MaveloPay')
 export const MaveloWechat = registerPlugin<MaveloWechatPlugin>('MaveloWechat')
 export const MaveloPush = registerPlugin<MaveloPushPlugin>('MaveloPush')
 export const MaveloAlbum = registerPlugin<MaveloAlbumPlugin>('MaveloAlbum')
+export const MaveloSecure = registerPlugin<MaveloSecurePlugin>('MaveloSecure')
 
 /** The plain message of a plugin's rejection, for showing to the member. */
 export function rejectionText(e: unknown): string {

@@ -1,8 +1,8 @@
 import { Preferences } from '@capacitor/preferences'
-import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin'
 import { MirroredStorage } from '../storage'
 import type { SecureStorage } from '../secure'
 import { StorageKeys } from '@/config/storageKeys'
+import { MaveloSecure } from './plugins'
 
 // the token belongs to the Keychain/Keystore alone: plain storage may end in a backup or a log
 const SECRET_KEYS: ReadonlySet<string> = new Set([StorageKeys.token])
@@ -40,13 +40,13 @@ export async function loadNativeStorage(): Promise<MirroredStorage> {
   return storage
 }
 
-/** The token lives in the Keychain/Keystore; a copy in memory keeps reads synchronous. */
+/** The token lives in the Keychain/Keystore through the app's secure plugin; a copy in memory keeps reads synchronous. */
 export async function loadNativeSecure(): Promise<SecureStorage> {
   const copy = new Map<string, string>()
   await Promise.all(
     [...SECRET_KEYS].map(async (key) => {
       try {
-        const { value } = await SecureStoragePlugin.get({ key })
+        const { value } = await MaveloSecure.get({ key })
         if (typeof value === 'string' && value) copy.set(key, value)
       } catch {
         /* nothing stored yet */
@@ -58,10 +58,10 @@ export async function loadNativeSecure(): Promise<SecureStorage> {
     set: (key, value) => {
       if (value) {
         copy.set(key, value)
-        void SecureStoragePlugin.set({ key, value }).catch(() => {})
+        void MaveloSecure.set({ key, value }).catch(() => {})
       } else {
         copy.delete(key)
-        void SecureStoragePlugin.remove({ key }).catch(() => {})
+        void MaveloSecure.remove({ key }).catch(() => {})
       }
     },
   }

@@ -5,6 +5,7 @@ import com.getcapacitor.BridgeActivity;
 import com.mavelo.app.plugins.AlbumPlugin;
 import com.mavelo.app.plugins.PayPlugin;
 import com.mavelo.app.plugins.PushPlugin;
+import com.mavelo.app.plugins.SecurePlugin;
 import com.mavelo.app.plugins.WechatPlugin;
 
 public class MainActivity extends BridgeActivity {
@@ -16,6 +17,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(WechatPlugin.class);
         registerPlugin(PushPlugin.class);
         registerPlugin(AlbumPlugin.class);
+        registerPlugin(SecurePlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
