@@ -26,6 +26,12 @@ const REPLIES = [
   '营业执照和法人身份证就行。',
   '本地客户没问题，全国都能办。',
   '谢谢支持！',
+  '材料清单我整理好了，稍后发您。',
+  '我们上个月刚办完，流程挺顺利的。',
+  '价格透明吗？有没有隐形收费？',
+  '可以先出个方案看看。',
+  '周末也能对接吗？',
+  '已电话联系，沟通很顺畅。',
 ]
 
 /** Deterministic so that every fresh demo database looks the same. */
@@ -46,6 +52,16 @@ const comments: SeedModule = {
     if (members.length === 0 || posts.length === 0) return
     const rnd = random(42)
     const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)]!
+    // texts dealt from a shuffled copy, so no post repeats a comment and no comment repeats a reply
+    const dealer = (list: readonly string[]) => {
+      const deck = [...list]
+      for (let i = deck.length - 1; i > 0; i--) {
+        const j = Math.floor(rnd() * (i + 1))
+        ;[deck[i], deck[j]] = [deck[j]!, deck[i]!]
+      }
+      let next = 0
+      return () => deck[next++ % deck.length]!
+    }
     const now = nowSeconds()
     // a time after `from`, before now
     const after = (from: number) => from + 1 + Math.floor(rnd() * Math.max(1, now - from - 1))
@@ -54,16 +70,18 @@ const comments: SeedModule = {
       for (const [index, post] of posts.entries()) {
         if (index > 0 && rnd() < 0.3) continue
         const count = index === 0 ? 12 : 1 + Math.floor(rnd() * 5)
+        const commentText = dealer(COMMENTS)
         for (let c = 0; c < count; c++) {
           const at = after(post.created_at)
-          const commentId = await addComment(db, { member_id: pick(members), post_id: post.id, parent_id: null, content: pick(COMMENTS), created_at: at })
+          const commentId = await addComment(db, { member_id: pick(members), post_id: post.id, parent_id: null, content: commentText(), created_at: at })
           const replies = index === 0 && c === 0 ? 13 : rnd() < 0.5 ? 0 : 1 + Math.floor(rnd() * 4)
+          const replyText = dealer(REPLIES)
           for (let r = 0; r < replies; r++) {
             const replyId = await addComment(db, {
               member_id: pick(members),
               post_id: post.id,
               parent_id: commentId,
-              content: pick(REPLIES),
+              content: replyText(),
               created_at: after(at),
             })
             for (const m of members) if (rnd() < 0.2) await toggleCommentLike(db, m, replyId)
