@@ -75,9 +75,8 @@ public class PayPlugin extends Plugin {
             reqClass.getField("nonceStr").set(req, order.optString("noncestr"));
             reqClass.getField("timeStamp").set(req, order.optString("timestamp"));
             reqClass.getField("sign").set(req, order.optString("sign"));
-            Class<?> base = Class.forName("com.tencent.mm.opensdk.modelbase.BaseReq");
             pendingWechat = call;
-            boolean sent = (Boolean) api.getClass().getMethod("sendReq", base).invoke(api, req);
+            boolean sent = Vendor.wechatSend(api, req);
             if (!sent) finishWechat(-1);
         } catch (ReflectiveOperationException e) {
             call.reject(Vendor.NO_PAY_SDK);

@@ -13,6 +13,7 @@ final class Vendor {
 
     static final String ALIPAY_TASK = "com.alipay.sdk.app.PayTask";
     static final String WECHAT_FACTORY = "com.tencent.mm.opensdk.openapi.WXAPIFactory";
+    static final String WECHAT_API = "com.tencent.mm.opensdk.openapi.IWXAPI";
 
     private Vendor() {}
 
@@ -45,8 +46,14 @@ final class Vendor {
         Class<?> factory = Class.forName(WECHAT_FACTORY);
         Object api = factory.getMethod("createWXAPI", Context.class, String.class, boolean.class)
             .invoke(null, context, appId, true);
-        api.getClass().getMethod("registerApp", String.class).invoke(api, appId);
+        Class.forName(WECHAT_API).getMethod("registerApp", String.class).invoke(api, appId);
         return api;
+    }
+
+    /** Sends a request through the WeChat API's interface (its implementation class is not public). */
+    static boolean wechatSend(Object api, Object req) throws ReflectiveOperationException {
+        Class<?> base = Class.forName("com.tencent.mm.opensdk.modelbase.BaseReq");
+        return (Boolean) Class.forName(WECHAT_API).getMethod("sendReq", base).invoke(api, req);
     }
 
     static String wechatAppId(Context context) {

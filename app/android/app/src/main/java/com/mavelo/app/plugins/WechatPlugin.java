@@ -28,10 +28,9 @@ public class WechatPlugin extends Plugin {
             Object req = reqClass.getConstructor().newInstance();
             reqClass.getField("scope").set(req, "snsapi_userinfo");
             reqClass.getField("state").set(req, "mavelo_" + System.nanoTime());
-            Class<?> base = Class.forName("com.tencent.mm.opensdk.modelbase.BaseReq");
             if (pending != null) pending.reject("superseded");
             pending = call;
-            boolean sent = (Boolean) api.getClass().getMethod("sendReq", base).invoke(api, req);
+            boolean sent = Vendor.wechatSend(api, req);
             if (!sent) finishAuthorize(null, null, null);
         } catch (ReflectiveOperationException e) {
             call.reject(Vendor.NO_WECHAT_SDK);
