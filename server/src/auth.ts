@@ -4,6 +4,7 @@ import type { Config } from './config.js'
 import { nowSeconds, type Db } from './db/index.js'
 import { setClientId, toMemberRecord, type Member } from './db/members.js'
 import { findMemberByTokenHash, replaceMemberTokens } from './db/tokens.js'
+import { absoluteUrl } from './db/business.js'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 }
 const DUMMY_SALT = randomBytes(16)
@@ -65,8 +66,9 @@ export async function memberFromAuthorization(db: Db, header: string | undefined
   return (await findMemberByTokenHash(db, hashToken(token), nowSeconds())) ?? null
 }
 
-/** Finishes every kind of sign-in: remembers the push client id and hands out a new token. */
-export async function completeSignIn(db: Db, config: Config, member: Member, clientId: string): Promise<MemberRecord> {
+/** Finishes every kind of sign-in: remembers the push client id and hands out a new token; the avatar absolute. */
+export async function completeSignIn(db: Db, config: Config, member: Member, clientId: string, baseUrl = ''): Promise<MemberRecord> {
   if (clientId && clientId !== member.client_id) await setClientId(db, member.id, clientId)
-  return toMemberRecord(member, await issueToken(db, config, member.id))
+  const record = toMemberRecord(member, await issueToken(db, config, member.id))
+  return record.head_img ? { ...record, head_img: absoluteUrl(baseUrl, record.head_img) } : record
 }

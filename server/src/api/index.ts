@@ -4,6 +4,7 @@ import login from './login.js'
 import sms from './sms.js'
 import page from './page.js'
 import member from './member.js'
+import memberHistory from './memberHistory.js'
 import kefuPage from '../web/kefu.js'
 import home from './home.js'
 import business from './business.js'
@@ -19,6 +20,7 @@ export const controllers: Controller[] = [
   sms,
   page,
   member,
+  memberHistory,
   kefuPage,
   home,
   business,

@@ -97,7 +97,7 @@ export default function register(app: FastifyInstance, deps: Deps) {
     ok({ providers: deps.oauth ? config.providers : [] }),
   )
 
-  route(app, '/index/api.login/login', strict, async ({ body, db }) => {
+  route(app, '/index/api.login/login', strict, async ({ body, db, baseUrl }) => {
     const phone = text(body.phone, 20)
     if (!phone) return fail(LOGIN_MSG.phoneEmpty)
     if (!isPhone(phone)) return fail(LOGIN_MSG.phoneBad)
@@ -111,10 +111,10 @@ export default function register(app: FastifyInstance, deps: Deps) {
     const right = await verifyPassword(password, member?.password_hash)
     if (!member || !right) return fail(LOGIN_MSG.wrong)
     await clearCounter(db, passwordTries(phone))
-    return ok(await completeSignIn(db, config, member, text(body.clientId, 128)), LOGIN_MSG.success)
+    return ok(await completeSignIn(db, config, member, text(body.clientId, 128), baseUrl), LOGIN_MSG.success)
   })
 
-  route(app, '/index/api.login/oauthLogin', strict, async ({ body, db }) => {
+  route(app, '/index/api.login/oauthLogin', strict, async ({ body, db, baseUrl }) => {
     const oauthType = text(body.oauth_type, 32)
     const openid = text(body.openid, 128)
     if (!config.providers.includes(oauthType)) return fail(LOGIN_MSG.providerBad)
@@ -125,7 +125,7 @@ export default function register(app: FastifyInstance, deps: Deps) {
     const nickname = text(body.nickname, 32)
     const headImg = url(body.head_img)
     let member = await findMemberByOauth(db, oauthType, openid)
-    if (member?.phone) return ok(await completeSignIn(db, config, member, text(body.clientId, 128)), LOGIN_MSG.success)
+    if (member?.phone) return ok(await completeSignIn(db, config, member, text(body.clientId, 128), baseUrl), LOGIN_MSG.success)
 
     if (!member) member = await createMember(db, { oauth_type: oauthType, openid, nickname, head_img: headImg })
     else await setProviderProfile(db, member.id, nickname || member.nickname, headImg || member.head_img)
@@ -171,7 +171,7 @@ export default function register(app: FastifyInstance, deps: Deps) {
     })
   })
 
-  route(app, '/index/api.login/oauthBind', strict, async ({ body, db }) => {
+  route(app, '/index/api.login/oauthBind', strict, async ({ body, db, baseUrl }) => {
     const oauthType = text(body.oauth_type, 32)
     const openid = text(body.openid, 128)
     if (!config.providers.includes(oauthType)) return fail(LOGIN_MSG.providerBad)
@@ -202,6 +202,6 @@ export default function register(app: FastifyInstance, deps: Deps) {
       return (await findMemberById(trx, account.id))!
     })
     if ('code' in bound) return bound
-    return ok(await completeSignIn(db, config, bound, text(body.clientId, 128)), LOGIN_MSG.bound)
+    return ok(await completeSignIn(db, config, bound, text(body.clientId, 128), baseUrl), LOGIN_MSG.bound)
   })
 }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { customAlphabet } from 'nanoid'
-import type { MemberRecord } from '@mavelo/contract'
+import type { MemberCounters, MemberRecord } from '@mavelo/contract'
 import type { Db } from './index.js'
 import type { Member } from './schema.js'
 
@@ -114,4 +114,43 @@ export async function setOauthIdentity(db: Db, id: number, oauthType: string, op
 
 export async function deleteMember(db: Db, id: number): Promise<void> {
   await db.deleteFrom('members').where('id', '=', id).execute()
+}
+
+/** The tables and member columns present, read once per database: counts of families not there yet stay 0. */
+const presentShapes = new WeakMap<Db, Promise<{ tables: Set<string>; memberColumns: Set<string> }>>()
+function shapesOf(db: Db) {
+  let p = presentShapes.get(db)
+  if (!p) {
+    p = db.introspection.getTables().then((ts) => ({
+      tables: new Set(ts.map((t) => t.name)),
+      memberColumns: new Set(ts.find((t) => t.name === 'members')?.columns.map((c) => c.name) ?? []),
+    }))
+    presentShapes.set(db, p)
+  }
+  return p
+}
+
+/**
+ * The counters of My page in one indexed statement: follows and fans (the members' counters), collected posts,
+ * visitors, and paid orders still being handled.
+ */
+export async function memberCounters(db: Db, memberId: number): Promise<MemberCounters> {
+  const { tables, memberColumns } = await shapesOf(db)
+  const zero = sql<number>`0`
+  const follow = memberColumns.has('follow_num') ? sql<number>`m.follow_num` : zero
+  const fans = memberColumns.has('fans_num') ? sql<number>`m.fans_num` : zero
+  const collect = tables.has('post_collects') ? sql<number>`(SELECT COUNT(*) FROM post_collects WHERE member_id = m.id)` : zero
+  const visitor = tables.has('member_visits') ? sql<number>`(SELECT COUNT(*) FROM member_visits WHERE member_id = m.id)` : zero
+  const orders = tables.has('item_orders') ? sql<number>`(SELECT COUNT(*) FROM item_orders WHERE member_id = m.id AND paid = 1 AND status = 1)` : zero
+  const r = await sql<Record<keyof MemberCounters, number>>`
+    SELECT ${follow} AS follow, ${fans} AS fans, ${collect} AS collect, ${visitor} AS visitor, ${orders} AS orders
+    FROM members m WHERE m.id = ${memberId}`.execute(db)
+  const row = r.rows[0]
+  return {
+    follow: Number(row?.follow ?? 0),
+    fans: Number(row?.fans ?? 0),
+    collect: Number(row?.collect ?? 0),
+    visitor: Number(row?.visitor ?? 0),
+    orders: Number(row?.orders ?? 0),
+  }
 }

@@ -5,6 +5,7 @@ import members from './members.js'
 import pages from './pages.js'
 import business, { businessMany } from './business.js'
 import comments from './comments.js'
+import account from './account.js'
 
 export interface SeedModule {
   name: string
@@ -17,6 +18,7 @@ export const seedModules: SeedModule[] = [
   business,
   comments,
   pages,
+  account,
 ]
 
 /** Named data sets for end-to-end roads; each is a list of modules run in order on an empty database. */
