@@ -57,16 +57,18 @@ export function stats(values) {
  * One line of the report. `goal` is the target (lower is better); `hard` a limit past which the metric fails
  * outright. Status: "ok" within goal, "over" past the goal but within the hard limit, "FAIL" otherwise.
  */
-export function metric({ name, unit, value, min, max, goal, hard, note }) {
+export function metric({ name, unit, value, min, max, goal, hard, note, higher = false }) {
   let status = 'info'
+  // `higher`: a throughput, where more is better
+  const within = (limit) => (higher ? value >= limit : value <= limit)
   if (goal != null && Number.isFinite(value)) {
-    if (value <= goal) status = 'ok'
-    else if (hard != null && value <= hard) status = 'over'
+    if (within(goal)) status = 'ok'
+    else if (hard != null && within(hard)) status = 'over'
     else status = 'FAIL'
   } else if (goal != null) {
     status = 'FAIL'
   }
-  return { name, unit, value, min, max, goal, hard, status, note }
+  return { name, unit, value, min, max, goal, hard, status, note, higher }
 }
 
 function fmt(v, unit) {
@@ -85,7 +87,7 @@ export function formatTable(results) {
   for (const r of results) {
     for (const m of r.metrics) {
       const range = Number.isFinite(m.min) && m.min !== m.max ? `${fmt(m.min, m.unit)}–${fmt(m.max, m.unit)}` : ''
-      const goal = m.goal == null ? '' : `≤ ${fmt(m.goal, m.unit)}${m.hard != null ? ` (hard ${fmt(m.hard, m.unit)})` : ''}`
+      const goal = m.goal == null ? '' : `${m.higher ? '≥' : '≤'} ${fmt(m.goal, m.unit)}${m.hard != null ? ` (hard ${fmt(m.hard, m.unit)})` : ''}`
       rows.push([r.name, m.name, `${fmt(m.value, m.unit)} ${m.unit}`, range, goal, m.status + (m.note ? `  ${m.note}` : '')])
     }
     if (r.error) rows.push([r.name, 'error', '', '', '', `FAIL  ${r.error}`])

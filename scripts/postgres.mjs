@@ -1,7 +1,9 @@
 // Finds PostgreSQL's server binaries (initdb, pg_ctl) and, as root on Debian, installs them when missing.
 // The service suites run against a throwaway cluster made with them; without them only SQLite is tested.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync, readdirSync } from 'node:fs'
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 /** The folder holding initdb and pg_ctl, or null. */
@@ -41,4 +43,63 @@ export async function ensurePostgres(log = console.log) {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const bin = await ensurePostgres()
   console.log(bin ?? 'none')
+}
+
+/** initdb and the server refuse to run as root: root runs them as the postgres (or nobody) account. */
+function unprivilegedAccount() {
+  if (process.getuid?.() !== 0) return null
+  for (const user of ['postgres', 'nobody']) {
+    const r = spawnSync('id', ['-u', user], { encoding: 'utf8' })
+    if (r.status === 0) {
+      const gid = Number(spawnSync('id', ['-g', user], { encoding: 'utf8' }).stdout.trim())
+      return { uid: Number(r.stdout.trim()), gid, user }
+    }
+  }
+  throw new Error('no unprivileged account to run PostgreSQL as')
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+/**
+ * A throwaway cluster in a temporary folder on a free loopback port, for tests and benchmarks only (trust
+ * authentication, no durability). Resolves to its admin URL and `stop()`, which removes it.
+ */
+export async function startCluster({ bin = findPostgresBin(), durable = false } = {}) {
+  if (!bin) throw new Error('PostgreSQL binaries not found')
+  const dir = mkdtempSync(join(tmpdir(), 'mavelo-pg-'))
+  const data = join(dir, 'data')
+  const account = unprivilegedAccount()
+  if (account) {
+    chownSync(dir, account.uid, account.gid)
+    chmodSync(dir, 0o700)
+  }
+  const exec = (cmd, args) => {
+    const full = join(bin, cmd)
+    if (account) execFileSync('runuser', ['-u', account.user, '--', full, ...args], { stdio: 'pipe' })
+    else execFileSync(full, args, { stdio: 'pipe' })
+  }
+  const port = await freePort()
+  exec('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C', '--no-sync'])
+  const fast = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'
+  const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=400${fast}`
+  exec('pg_ctl', ['-D', data, '-o', opts, '-l', join(dir, 'log'), '-w', 'start'])
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop() {
+      try {
+        exec('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
+      } finally {
+        rmSync(dir, { recursive: true, force: true })
+      }
+    },
+  }
 }

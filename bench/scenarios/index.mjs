@@ -2,5 +2,6 @@
 import coldLoad from './cold-load.mjs'
 import tabFirstVisit from './tab-first-visit.mjs'
 import square from './square.mjs'
+import serviceLoad from './service-load.mjs'
 
-export const scenarios = [coldLoad, tabFirstVisit, ...square]
+export const scenarios = [coldLoad, tabFirstVisit, ...square, ...serviceLoad]

@@ -109,6 +109,22 @@ describe('like', () => {
   })
 })
 
+describe('kept post counts', () => {
+  it('follows every insert, move and delete, also of a member with posts', async () => {
+    const cats = await nav()
+    const [a, b] = [cats[1]!.id, cats[2]!.id]
+    const totalOf = async (cid: number) => (await lists({ cid, page: 1 })).data.total
+    const [a0, b0, all0] = [await totalOf(a), await totalOf(b), await totalOf(cats[0]!.id)]
+    const author = await scalar(app, sql`SELECT id FROM members WHERE phone = ${authorPhone(5)}`)
+    await exec(app, sql`INSERT INTO business_posts (member_id, cid, content) VALUES (${author}, ${a}, ${'x'}), (${author}, ${a}, ${'y'})`)
+    expect([await totalOf(a), await totalOf(cats[0]!.id)]).toEqual([a0 + 2, all0 + 2])
+    await exec(app, sql`UPDATE business_posts SET cid = ${b} WHERE content = ${'x'} AND cid = ${a}`)
+    expect([await totalOf(a), await totalOf(b)]).toEqual([a0 + 1, b0 + 1])
+    await exec(app, sql`DELETE FROM business_posts WHERE content IN (${'x'}, ${'y'})`)
+    expect([await totalOf(a), await totalOf(b), await totalOf(cats[0]!.id)]).toEqual([a0, b0, all0])
+  })
+})
+
 describe('home', () => {
   it('gives banners, tiles, latest posts and keywords', async () => {
     const env = await call(app, '/index/api.index/index', {}, token)

@@ -168,23 +168,30 @@ export async function createPost(db: Db, p: NewPost): Promise<number> {
   return r.id
 }
 
+/** Posts a list holds: kept per category by the database, counted for one member's posts. */
+async function countPosts(db: Db, filter: PostFilter): Promise<number> {
+  if ('memberId' in filter) {
+    const r = await db.selectFrom('business_posts').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', filter.memberId).executeTakeFirstOrThrow()
+    return Number(r.n)
+  }
+  let q = db.selectFrom('business_categories').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('post_count'), eb.lit(0)).as('n'))
+  if ('cid' in filter) q = q.where('id', '=', filter.cid)
+  return Number((await q.executeTakeFirstOrThrow()).n)
+}
+
 export type PostFilter = { cid: number } | { memberId: number } | Record<string, never>
 
 /** A page of posts, newest first. */
 export async function listPosts(db: Db, filter: PostFilter, page: number, viewer: number, baseUrl: string, perPage = POSTS_PER_PAGE): Promise<PagedList<BusinessPost>> {
-  const list = selectPosts(db, viewer)
-  const counted = db.selectFrom('business_posts').select((eb) => eb.fn.countAll<number>().as('n'))
-  const [rowsQ, countQ] =
-    'cid' in filter
-      ? [list.where('p.cid', '=', filter.cid), counted.where('cid', '=', filter.cid)]
-      : 'memberId' in filter
-        ? [list.where('p.member_id', '=', filter.memberId), counted.where('member_id', '=', filter.memberId)]
-        : [list, counted]
-  const [rows, count] = await Promise.all([
-    rowsQ.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').limit(perPage).offset((page - 1) * perPage).execute(),
-    countQ.executeTakeFirstOrThrow(),
+  // the page's ids first, from the filter-and-order index alone; then the ten rows with their joins
+  let ids = db.selectFrom('business_posts').select('id')
+  if ('cid' in filter) ids = ids.where('cid', '=', filter.cid)
+  else if ('memberId' in filter) ids = ids.where('member_id', '=', filter.memberId)
+  ids = ids.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(perPage).offset((page - 1) * perPage)
+  const [rows, total] = await Promise.all([
+    selectPosts(db, viewer).where('p.id', 'in', ids).orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').execute(),
+    countPosts(db, filter),
   ])
-  const total = Number(count.n)
   return {
     data: rows.map((r) => toBusinessPost(r, baseUrl)),
     total,

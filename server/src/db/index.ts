@@ -38,6 +38,26 @@ const pgTypes = {
   },
 }
 
+/** Prepares each distinct statement once: the layer issues the same few hundred SQL texts over and over. */
+function withStatementCache(raw: BetterSqlite3.Database, max = 1000) {
+  const cache = new Map<string, BetterSqlite3.Statement>()
+  return {
+    get inTransaction() {
+      return raw.inTransaction
+    },
+    close: () => raw.close(),
+    prepare(text: string) {
+      let statement = cache.get(text)
+      if (!statement) {
+        statement = raw.prepare(text)
+        if (cache.size >= max) cache.delete(cache.keys().next().value!)
+        cache.set(text, statement)
+      }
+      return statement
+    },
+  }
+}
+
 export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//i.test(url)
 
 /** Opens (creating if needed) the database and brings its schema up to date. */
@@ -59,7 +79,7 @@ export async function openDataStore(opts: OpenOptions): Promise<DataStore> {
     raw.pragma('synchronous = NORMAL')
     raw.pragma('foreign_keys = ON')
     raw.pragma('busy_timeout = 5000')
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) })
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) })
   }
   try {
     await migrate(db, engine)

@@ -86,6 +86,8 @@ export interface BusinessCategoriesTable {
   /** 1 for a category such as "推荐" that lists the posts of every category */
   all_posts: Defaulted<number>
   created_at: Defaulted<number>
+  /** kept by the database: the category's posts */
+  post_count: Defaulted<number>
 }
 
 export interface BusinessPostsTable {

@@ -191,3 +191,32 @@ export const businessMany: SeedModule = {
     })
   },
 }
+
+/** 100,000 posts over every category and author, for load benchmarks (after `business`). */
+export const businessBulk: SeedModule = {
+  name: 'business-bulk',
+  async run(db) {
+    const cids = (await db.selectFrom('business_categories').select('id').where('all_posts', '=', 0).orderBy('id').execute()).map((r) => r.id)
+    const members = (await db.selectFrom('members').select('id').orderBy('id').execute()).map((r) => r.id)
+    const oldest = (await db.selectFrom('business_posts').select((eb) => eb.fn.min('created_at').as('t')).executeTakeFirst())?.t ?? nowSeconds()
+    const total = 100_000
+    const batch = 500
+    await inTransaction(db, async (db) => {
+      for (let start = 0; start < total; start += batch) {
+        const rows = Array.from({ length: Math.min(batch, total - start) }, (_, k) => {
+          const i = start + k
+          const [, content, tags] = texts[i % texts.length]!
+          return {
+            member_id: members[i % members.length]!,
+            cid: cids[i % cids.length]!,
+            content: `${content}（${i + 1}）`,
+            images: JSON.stringify(i % 3 ? [`/static/seed/post/${(i % 24) + 1}.jpg`] : []),
+            tags: JSON.stringify(tags),
+            created_at: oldest - (i + 1) * 60,
+          }
+        })
+        await db.insertInto('business_posts').values(rows).execute()
+      }
+    })
+  },
+}

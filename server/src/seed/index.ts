@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js'
 import { countMembers } from '../db/members.js'
 import members from './members.js'
 import pages from './pages.js'
-import business, { businessMany } from './business.js'
+import business, { businessBulk, businessMany } from './business.js'
 import comments from './comments.js'
 import account from './account.js'
 
@@ -26,6 +26,7 @@ export const scenarios: Record<string, SeedModule[]> = {
   empty: [members],
   demo: seedModules,
   'long-feed': [...seedModules, businessMany],
+  'many-posts': [...seedModules, businessBulk],
 }
 
 async function runAll(db: Db, config: Config, modules: SeedModule[]) {

@@ -1,6 +1,7 @@
 import type { Migration } from './kit.js'
 import { base } from './001_base.js'
 import { rateCounters } from './002_rate_counters.js'
+import { postCounts } from './003_post_counts.js'
 import { ledger } from './050_ledger.js'
 import { payments } from './051_payments.js'
 import { items } from './052_items.js'
@@ -10,6 +11,7 @@ import { profile } from './080_profile.js'
 export const migrations: Migration[] = [
   base,
   rateCounters,
+  postCounts,
   ledger,
   payments,
   items,
