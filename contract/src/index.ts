@@ -134,3 +134,5 @@ export const uploadPaths = [
 ] as const
 export type UploadPath = (typeof uploadPaths)[number]
 export interface UploadReply { url: string; path?: string }
+/** The picture upload control's endpoints answer `data` = the stored picture's address. */
+export type PictureUploadPath = '/index/api.business/upload' | '/index/api.ItemOrder/upload'

@@ -17,6 +17,7 @@ import { appCacheHeaders, pictureCacheHeaders } from './httpCache.js'
 import { loggerOptions, registerRequestLog } from './logging.js'
 import type { Deps, OauthVerifier } from './router.js'
 import { seedOnFirstStart } from './seed/index.js'
+import { indexAtStart } from './db/searchResults.js'
 import { sandboxProvider, type PayProvider } from './payments.js'
 
 export interface BuildOptions {
@@ -37,6 +38,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await deleteExpiredTokens(db, nowSeconds())
     await pruneCounters(db)
     if (config.dev) await seedOnFirstStart(db, config)
+    await indexAtStart(db)
   } catch (err) {
     await store.close()
     throw err

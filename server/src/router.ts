@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type {} from '@fastify/rate-limit'
-import type { EndpointPath, Envelope, Res, UploadPath, UploadReply } from '@mavelo/contract'
+import type { EndpointPath, Envelope, PictureUploadPath, Res, UploadPath, UploadReply } from '@mavelo/contract'
 import type { Config } from './config.js'
 import type { Db, Engine } from './db/index.js'
 import { hitCounter } from './db/atomic.js'
@@ -54,7 +54,7 @@ export interface AuthCtx extends Ctx {
 }
 
 export type RoutePath = EndpointPath | UploadPath
-export type ResOf<P extends RoutePath> = P extends EndpointPath ? Res<P> : UploadReply
+export type ResOf<P extends RoutePath> = P extends EndpointPath ? Res<P> : P extends PictureUploadPath ? string : UploadReply
 /** A handler answers with its catalogued data or a refusal (data null). */
 export type Reply<T> = Envelope<T> | Refusal
 export type Handler<P extends RoutePath, C extends Ctx = AuthCtx> = (ctx: C) => Reply<ResOf<P>> | Promise<Reply<ResOf<P>>>

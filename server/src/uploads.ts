@@ -31,8 +31,16 @@ export function sniffImage(buf: Buffer): { mime: string; ext: string } | null {
   return null
 }
 
+export interface UploadLimit {
+  /** bytes, at most the service-wide limit */
+  maxBytes: number
+  tooLarge: string
+}
+
 /** Checks and stores one uploaded picture under a generated name; `baseUrl` is the service's own address. */
-export async function saveUpload(config: Config, part: UploadPart | null | undefined, baseUrl: string): Promise<SaveResult> {
+export async function saveUpload(config: Config, part: UploadPart | null | undefined, baseUrl: string, limit?: UploadLimit): Promise<SaveResult> {
+  const maxBytes = Math.min(limit?.maxBytes ?? config.uploadMaxBytes, config.uploadMaxBytes)
+  const tooLarge = limit?.tooLarge ?? UPLOAD_MSG.tooLarge
   if (!part) return { ok: false, msg: UPLOAD_MSG.missing }
   const chunks: Buffer[] = []
   let size = 0
@@ -41,13 +49,13 @@ export async function saveUpload(config: Config, part: UploadPart | null | undef
     for await (const chunk of part.file) {
       const b = typeof chunk === 'string' ? Buffer.from(chunk) : chunk
       size += b.length
-      if (size <= config.uploadMaxBytes) chunks.push(b)
+      if (size <= maxBytes) chunks.push(b)
     }
   } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, msg: UPLOAD_MSG.tooLarge }
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, msg: tooLarge }
     throw err
   }
-  if (part.file.truncated || size > config.uploadMaxBytes) return { ok: false, msg: UPLOAD_MSG.tooLarge }
+  if (part.file.truncated || size > maxBytes) return { ok: false, msg: tooLarge }
   if (size === 0) return { ok: false, msg: UPLOAD_MSG.missing }
   const buf = Buffer.concat(chunks)
   const kind = sniffImage(buf)

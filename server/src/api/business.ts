@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { findCategory, listCategories, listPosts, toggleLike, type PostFilter } from '../db/business.js'
 import { findMemberById } from '../db/members.js'
 import { fail, ok } from '../envelope.js'
+import { notifyLike } from '../db/messages.js'
 import { id, page } from '../input.js'
 import { route, type Deps } from '../router.js'
 
@@ -37,6 +38,7 @@ export default function register(app: FastifyInstance, _deps: Deps) {
     const postId = id(body.id)
     const state = postId == null ? null : await toggleLike(db, member.id, postId)
     if (!state) return fail(BUSINESS_MSG.noPost)
+    if (state.is_like) await notifyLike(db, member.id, { postId: postId! })
     return ok(state, state.is_like ? BUSINESS_MSG.liked : BUSINESS_MSG.unliked)
   })
 }

@@ -12,6 +12,7 @@ import {
 } from '../db/comments.js'
 import type { Db } from '../db/index.js'
 import { fail, ok } from '../envelope.js'
+import { notifyComment, notifyLike } from '../db/messages.js'
 import { id, page, text, type Fields } from '../input.js'
 import { route, type Deps } from '../router.js'
 
@@ -77,6 +78,7 @@ export default function register(app: FastifyInstance, _deps: Deps) {
       h.kind === 'business'
         ? await addComment(db, { member_id: member.id, post_id: h.postId, parent_id: null, content })
         : await addComment(db, { member_id: member.id, post_id: h.comment.post_id, parent_id: h.comment.id, content })
+    await notifyComment(db, member.id, newId)
     return ok((await commentForViewer(db, newId, member.id, baseUrl))!, h.kind === 'business' ? COMMENT_MSG.commented : COMMENT_MSG.replied)
   })
 
@@ -91,6 +93,7 @@ export default function register(app: FastifyInstance, _deps: Deps) {
       (h.kind === 'business' ? c.parent_id == null && c.post_id === h.postId : c.parent_id === h.comment.id)
     const state = onHost ? await toggleCommentLike(db, member.id, c.id) : null
     if (!state) return fail(COMMENT_MSG.noComment)
+    if (state.is_like) await notifyLike(db, member.id, { commentId: c!.id })
     return ok(state, state.is_like ? COMMENT_MSG.liked : COMMENT_MSG.unliked)
   })
 }

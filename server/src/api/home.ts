@@ -2,14 +2,15 @@ import type { FastifyInstance } from 'fastify'
 import { currentNotice, listBanners, listHotKeywords, listHotServices, listPosts } from '../db/business.js'
 import type { Db } from '../db/index.js'
 import { ok } from '../envelope.js'
+import { unreadTotal } from '../db/messages.js'
 import { route, type Deps } from '../router.js'
 
 /** How many of the newest posts the home page shows. */
 export const HOME_POSTS = 5
 
-/** Unread messages of the member; messages are not kept yet, so nothing is unread. */
-export async function unreadMessages(_db: Db, _memberId: number): Promise<number> {
-  return 0
+/** Unread messages of the member, of every kind. */
+export function unreadMessages(db: Db, memberId: number): Promise<number> {
+  return unreadTotal(db, memberId)
 }
 
 export default function register(app: FastifyInstance, _deps: Deps) {

@@ -11,6 +11,9 @@ import business from './business.js'
 import businessDetail from './businessDetail.js'
 import comments from './comments.js'
 import businessDetailPage from '../web/businessDetail.js'
+import posting from './posting.js'
+import search from './search.js'
+import messages from './messages.js'
 
 export type Controller = (app: FastifyInstance, deps: Deps) => void
 
@@ -27,4 +30,7 @@ export const controllers: Controller[] = [
   businessDetail,
   comments,
   businessDetailPage,
+  posting,
+  search,
+  messages,
 ]

@@ -18,6 +18,7 @@ import { envelope, fail, ok } from '../envelope.js'
 import { isPhone, secret, text, url, type Fields } from '../input.js'
 import { route, type Deps } from '../router.js'
 import { signInBucket, SMS_MSG, takeSmsCode } from './sms.js'
+import { notifySystem, WELCOME } from '../db/messages.js'
 
 export const LOGIN_MSG = {
   phoneEmpty: '请输入手机号码',
@@ -147,7 +148,8 @@ export default function register(app: FastifyInstance, deps: Deps) {
       if (await findMemberByPhone(trx, phone)) return fail(LOGIN_MSG.phoneTaken)
       const refused = await takeSmsCode(trx, phone, code)
       if (refused) return fail(refused)
-      await createMember(trx, { phone, password_hash: hash, nickname: nicknameFor(phone), referrer_id: inviter.value })
+      const created = await createMember(trx, { phone, password_hash: hash, nickname: nicknameFor(phone), referrer_id: inviter.value })
+      await notifySystem(trx, created.id, WELCOME.title, WELCOME.content)
       return ok(null, LOGIN_MSG.registered)
     })
   })

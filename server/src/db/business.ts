@@ -200,6 +200,13 @@ export async function listPosts(db: Db, filter: PostFilter, page: number, viewer
   }
 }
 
+/** The posts of `ids` with the viewer's flags, newest first (missing ones left out). */
+export async function postsByIds(db: Db, ids: number[], viewer: number, baseUrl: string): Promise<BusinessPost[]> {
+  if (ids.length === 0) return []
+  const rows = await selectPosts(db, viewer).where('p.id', 'in', ids).orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').execute()
+  return rows.map((r) => toBusinessPost(r, baseUrl))
+}
+
 const flipLike = memberToggle({ pairs: 'post_likes', key: 'post_id', target: 'business_posts', counter: 'like_num' })
 
 /** Flips the member's like; null when the post does not exist. */

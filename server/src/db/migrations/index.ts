@@ -1,6 +1,9 @@
 import type { Migration } from './kit.js'
 import { base } from './001_base.js'
 import { rateCounters } from './002_rate_counters.js'
+import { searchIndex } from './040_search.js'
+import { postingTags } from './041_tags.js'
+import { messages } from './042_messages.js'
 import { postCounts } from './003_post_counts.js'
 import { ledger } from './050_ledger.js'
 import { payments } from './051_payments.js'
@@ -11,6 +14,9 @@ import { profile } from './080_profile.js'
 export const migrations: Migration[] = [
   base,
   rateCounters,
+  searchIndex,
+  postingTags,
+  messages,
   postCounts,
   ledger,
   payments,

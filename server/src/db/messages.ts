@@ -1,0 +1,190 @@
+import type { MessageRecord, NoticeRecord, PagedList } from '@mavelo/contract'
+import { sql } from 'kysely'
+import { insertUnlessExists } from './atomic.js'
+import { absoluteUrl } from './business.js'
+import { inTransaction, type Db } from './index.js'
+
+// The one writer of members' messages. Kinds: 1 system, 2 comment or reply, 3 like, 4 follow.
+export const MessageKind = { system: 1, comment: 2, like: 3, follow: 4 } as const
+export const MESSAGES_PER_PAGE = 20
+export const NOTICES_SHOWN = 50
+
+const QUOTE_MAX = 100
+const cut = (s: string, max = QUOTE_MAX) => Array.from(s).slice(0, max).join('')
+
+interface NewMessage {
+  member_id: number
+  type: number
+  from_member_id?: number | null
+  title?: string
+  content?: string
+  relation_type?: string
+  relation_id?: number
+  business_id?: number
+  quote?: string
+  dedupe_key?: string | null
+}
+
+async function write(db: Db, m: NewMessage): Promise<boolean> {
+  if (m.from_member_id != null && m.from_member_id === m.member_id) return false
+  const q = db.insertInto('messages').values({ ...m, dedupe_key: m.dedupe_key ?? null })
+  if (m.dedupe_key) return insertUnlessExists(q)
+  await q.execute()
+  return true
+}
+
+/**
+ * A new comment: a reply tells the author of the comment replied to, a comment on a post tells the post's author.
+ * Never the writer themself. Call it in the transaction that adds the comment.
+ */
+export async function notifyComment(db: Db, from: number, commentId: number): Promise<void> {
+  const c = await db.selectFrom('comments').select(['id', 'post_id', 'parent_id', 'content']).where('id', '=', commentId).executeTakeFirst()
+  if (!c) return
+  if (c.parent_id != null) {
+    const parent = await db.selectFrom('comments').select(['id', 'member_id', 'content']).where('id', '=', c.parent_id).executeTakeFirst()
+    if (!parent) return
+    await write(db, {
+      member_id: parent.member_id, type: MessageKind.comment, from_member_id: from, content: cut(c.content, 500),
+      relation_type: 'comments', relation_id: parent.id, business_id: c.post_id, quote: cut(parent.content),
+    })
+    return
+  }
+  const post = await db.selectFrom('business_posts').select(['id', 'member_id', 'content']).where('id', '=', c.post_id).executeTakeFirst()
+  if (!post) return
+  await write(db, {
+    member_id: post.member_id, type: MessageKind.comment, from_member_id: from, content: cut(c.content, 500),
+    relation_type: 'business', relation_id: post.id, business_id: post.id, quote: cut(post.content),
+  })
+}
+
+/** A like turned on, of a post or of a comment; the same like again later adds nothing. */
+export async function notifyLike(db: Db, from: number, target: { postId: number } | { commentId: number }): Promise<void> {
+  if ('postId' in target) {
+    const post = await db.selectFrom('business_posts').select(['id', 'member_id', 'content']).where('id', '=', target.postId).executeTakeFirst()
+    if (!post) return
+    await write(db, {
+      member_id: post.member_id, type: MessageKind.like, from_member_id: from, content: '赞了你的商机',
+      relation_type: 'business', relation_id: post.id, business_id: post.id, quote: cut(post.content), dedupe_key: `like:post:${post.id}:${from}`,
+    })
+    return
+  }
+  const c = await db.selectFrom('comments').select(['id', 'member_id', 'post_id', 'content']).where('id', '=', target.commentId).executeTakeFirst()
+  if (!c) return
+  await write(db, {
+    member_id: c.member_id, type: MessageKind.like, from_member_id: from, content: '赞了你的评论',
+    relation_type: 'comments', relation_id: c.id, business_id: c.post_id, quote: cut(c.content), dedupe_key: `like:comment:${c.id}:${from}`,
+  })
+}
+
+/** A follow turned on; following again after a pause adds nothing. */
+export async function notifyFollow(db: Db, from: number, to: number): Promise<void> {
+  const f = await db.selectFrom('members').select(['id', 'nickname', 'company_position', 'company_name']).where('id', '=', from).executeTakeFirst()
+  if (!f) return
+  const work = [f.company_position, f.company_name].filter(Boolean).join(' | ')
+  await write(db, {
+    member_id: to, type: MessageKind.follow, from_member_id: from, content: '成为了你的粉丝',
+    relation_type: 'member', relation_id: from, quote: work || f.nickname, dedupe_key: `follow:${from}`,
+  })
+}
+
+/** A message from the platform: a welcome, a reminder, an order or payout change. */
+export async function notifySystem(db: Db, memberId: number, title: string, content: string): Promise<void> {
+  await write(db, { member_id: memberId, type: MessageKind.system, title: cut(title, 100), content: cut(content, 2000) })
+}
+
+/** Unread messages by kind. */
+export async function unreadByKind(db: Db, memberId: number): Promise<{ type1: number; type2: number; type3: number; type4: number }> {
+  const rows = await db
+    .selectFrom('messages')
+    .select(['type', sql<number>`COUNT(*)`.as('n')])
+    .where('member_id', '=', memberId)
+    .where('is_read', '=', 0)
+    .groupBy('type')
+    .execute()
+  const out = { type1: 0, type2: 0, type3: 0, type4: 0 }
+  for (const r of rows) {
+    const key = `type${r.type}` as keyof typeof out
+    if (key in out) out[key] = Number(r.n)
+  }
+  return out
+}
+
+export async function unreadTotal(db: Db, memberId: number): Promise<number> {
+  const r = await db.selectFrom('messages').select(sql<number>`COUNT(*)`.as('n')).where('member_id', '=', memberId).where('is_read', '=', 0).executeTakeFirst()
+  return Number(r?.n ?? 0)
+}
+
+/** A page of one kind of the member's own messages, newest first; the kind counts as read afterwards. */
+export async function listMessages(db: Db, memberId: number, type: number, page: number, baseUrl: string): Promise<PagedList<MessageRecord>> {
+  return inTransaction(db, async (trx) => {
+    const rows = await trx
+      .selectFrom('messages as g')
+      .leftJoin('members as f', 'f.id', 'g.from_member_id')
+      .select([
+        'g.id', 'g.type', 'g.title', 'g.content', 'g.relation_type', 'g.relation_id', 'g.business_id', 'g.quote', 'g.is_read', 'g.created_at',
+        'g.from_member_id', 'f.nickname as f_nickname', 'f.head_img as f_head_img',
+      ])
+      .where('g.member_id', '=', memberId)
+      .where('g.type', '=', type)
+      .orderBy('g.id', 'desc')
+      .limit(MESSAGES_PER_PAGE)
+      .offset((page - 1) * MESSAGES_PER_PAGE)
+      .execute()
+    const count = await trx
+      .selectFrom('messages')
+      .select(sql<number>`COUNT(*)`.as('n'))
+      .where('member_id', '=', memberId)
+      .where('type', '=', type)
+      .executeTakeFirstOrThrow()
+    await trx.updateTable('messages').set({ is_read: 1 }).where('member_id', '=', memberId).where('type', '=', type).where('is_read', '=', 0).execute()
+    const total = Number(count.n)
+    return {
+      data: rows.map((r) => ({
+        id: r.id,
+        type: r.type as MessageRecord['type'],
+        title: r.title,
+        msg: r.content,
+        fromUser:
+          r.from_member_id == null
+            ? null
+            : { id: r.from_member_id, nickname: r.f_nickname ?? '', head_img: r.f_head_img ? absoluteUrl(baseUrl, r.f_head_img) : '' },
+        relation_type: r.relation_type,
+        relation_id: r.relation_id,
+        business_id: r.business_id,
+        quote: r.quote,
+        create_time: Number(r.created_at),
+        is_read: Number(r.is_read),
+      })),
+      total,
+      current_page: page,
+      last_page: Math.max(1, Math.ceil(total / MESSAGES_PER_PAGE)),
+    }
+  })
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD HH:mm" in Beijing time, where the members are. */
+export function beijingTime(seconds: number): string {
+  const d = new Date((seconds + 8 * 3600) * 1000)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+}
+
+/** The member's own system messages, newest first. */
+export async function listNotices(db: Db, memberId: number): Promise<NoticeRecord[]> {
+  const rows = await db
+    .selectFrom('messages')
+    .select(['id', 'title', 'content', 'created_at'])
+    .where('member_id', '=', memberId)
+    .where('type', '=', MessageKind.system)
+    .orderBy('id', 'desc')
+    .limit(NOTICES_SHOWN)
+    .execute()
+  return rows.map((r) => ({ id: r.id, title: r.title, msg: r.content, create_time: beijingTime(Number(r.created_at)) }))
+}
+
+/** The first system message of a new member. */
+export const WELCOME = {
+  title: '欢迎加入Mavelo',
+  content: '注册成功！完善个人资料、发布商机，结识更多生意伙伴。',
+} as const

@@ -1,0 +1,151 @@
+import type { FoundTag, PagedList, PopularTag, PostType } from '@mavelo/contract'
+import { sql } from 'kysely'
+import { insertUnlessExists } from './atomic.js'
+import { absoluteUrl, createPost } from './business.js'
+import { inTransaction, type Db } from './index.js'
+import { indexedUpTo, indexRow, searchRows, SearchKind, unindexRow } from './search.js'
+
+/** The text of a post that search looks in: its words and its tags. */
+export const postSearchText = (content: string, tags: readonly string[]) => [content, ...tags].join('\n')
+
+function jsonList(text: string): string[] {
+  try {
+    const v: unknown = JSON.parse(text)
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** The post types of the form: every category but the one that lists all posts, in strip order. */
+export async function postTypes(db: Db): Promise<PostType[]> {
+  const rows = await db.selectFrom('business_categories').select(['id', 'name']).where('all_posts', '=', 0).orderBy('sort').orderBy('id').execute()
+  return rows.map((r) => ({ cid: r.id, text: r.name }))
+}
+
+export async function isPostType(db: Db, cid: number): Promise<boolean> {
+  const r = await db.selectFrom('business_categories').select('id').where('id', '=', cid).where('all_posts', '=', 0).executeTakeFirst()
+  return r != null
+}
+
+/** Links a post to its tags (creating missing ones), counts it once per tag, and indexes the post and new tags. */
+async function indexPostTx(trx: Db, postId: number, content: string, tags: readonly string[]): Promise<void> {
+  for (const name of tags) {
+    await insertUnlessExists(trx.insertInto('business_tags').values({ name }))
+    const tag = await trx.selectFrom('business_tags').select('id').where('name', '=', name).executeTakeFirstOrThrow()
+    if (await insertUnlessExists(trx.insertInto('post_tags').values({ post_id: postId, tag_id: tag.id }))) {
+      await trx.updateTable('business_tags').set({ total_num: sql`total_num + 1` }).where('id', '=', tag.id).execute()
+    }
+    await indexRow(trx, SearchKind.tag, tag.id, name)
+  }
+  await indexRow(trx, SearchKind.post, postId, postSearchText(content, tags))
+}
+
+export interface NewMemberPost {
+  member_id: number
+  cid: number
+  content: string
+  images: string[]
+  tags: string[]
+}
+
+/** A member's new post with its tag counts and search index, in one transaction. */
+export function addMemberPost(db: Db, p: NewMemberPost): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const id = await createPost(trx, { member_id: p.member_id, cid: p.cid, content: p.content, images: p.images, tags: p.tags })
+    await indexPostTx(trx, id, p.content, p.tags)
+    return id
+  })
+}
+
+/** Takes a deleted post out of the search index and its tags' counts; call it where the post is deleted. */
+export function forgetPost(db: Db, postId: number): Promise<void> {
+  return inTransaction(db, async (trx) => {
+    const links = await trx.selectFrom('post_tags').select('tag_id').where('post_id', '=', postId).execute()
+    if (links.length > 0) {
+      await trx
+        .updateTable('business_tags')
+        .set({ total_num: sql`CASE WHEN total_num > 0 THEN total_num - 1 ELSE 0 END` })
+        .where('id', 'in', links.map((l) => l.tag_id))
+        .execute()
+      await trx.deleteFrom('post_tags').where('post_id', '=', postId).execute()
+    }
+    await unindexRow(trx, SearchKind.post, postId)
+  })
+}
+
+async function indexPostRows(db: Db, rows: { id: number; content: string; tags: string }[]): Promise<void> {
+  if (rows.length === 0) return
+  await inTransaction(db, async (trx) => {
+    for (const r of rows) await indexPostTx(trx, r.id, r.content, [...new Set(jsonList(r.tags))])
+  })
+}
+
+/** Posts written past the index (seeds, older releases): indexed in batches. */
+export async function catchUpPosts(db: Db, batch = 200): Promise<void> {
+  for (;;) {
+    const from = await indexedUpTo(db, SearchKind.post)
+    const rows = await db.selectFrom('business_posts').select(['id', 'content', 'tags']).where('id', '>', from).orderBy('id').limit(batch).execute()
+    await indexPostRows(db, rows)
+    if (rows.length < batch) return
+  }
+}
+
+/** At start: every post the index has never seen, wherever its id lies. */
+export async function backfillPosts(db: Db, batch = 500): Promise<void> {
+  for (;;) {
+    const rows = await db
+      .selectFrom('business_posts as p')
+      .select(['p.id', 'p.content', 'p.tags'])
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('search_docs as d').select('d.row_id').where('d.kind', '=', SearchKind.post).whereRef('d.row_id', '=', 'p.id'))))
+      .orderBy('p.id')
+      .limit(batch)
+      .execute()
+    await indexPostRows(db, rows)
+    if (rows.length < batch) return
+  }
+}
+
+const toPopular = (baseUrl: string) => (t: { name: string; image: string; total_num: number }): PopularTag => ({
+  name: t.name,
+  image: t.image ? absoluteUrl(baseUrl, t.image) : '',
+  total_num: Number(t.total_num),
+})
+
+/** The tags most posts carry. */
+export async function popularTags(db: Db, baseUrl: string, limit = 20): Promise<PopularTag[]> {
+  const rows = await db.selectFrom('business_tags').select(['name', 'image', 'total_num']).where('total_num', '>', 0).orderBy('total_num', 'desc').orderBy('id').limit(limit).execute()
+  return rows.map(toPopular(baseUrl))
+}
+
+/** A page of the tags whose name holds the keyword, most used first. */
+export async function findTags(db: Db, keyword: string, page: number, num: number, baseUrl: string): Promise<PagedList<FoundTag>> {
+  const ids = await searchRows(db, SearchKind.tag, keyword, page * num + 1)
+  const pageIds = ids.slice((page - 1) * num, page * num)
+  const rows =
+    pageIds.length === 0 ? [] : await db.selectFrom('business_tags').select(['id', 'name', 'image', 'total_num']).where('id', 'in', pageIds).execute()
+  rows.sort((a, b) => Number(b.total_num) - Number(a.total_num) || a.id - b.id)
+  const more = ids.length > page * num
+  return {
+    data: rows.map((t) => ({ name: t.name, image: t.image ? absoluteUrl(baseUrl, t.image) : '' })),
+    current_page: page,
+    last_page: more ? page + 1 : page,
+    total: Math.min(ids.length, page * num),
+  }
+}
+
+/** Gives a tag its picture (seeds, administration). */
+export async function setTagImage(db: Db, name: string, image: string): Promise<void> {
+  await db.updateTable('business_tags').set({ image }).where('name', '=', name).execute()
+}
+
+export async function recordPostUpload(db: Db, memberId: number, path: string): Promise<void> {
+  await db.insertInto('post_uploads').values({ path, member_id: memberId }).execute()
+}
+
+/** Which of `paths` this member uploaded for posts. */
+export async function ownPostUploads(db: Db, memberId: number, paths: string[]): Promise<Set<string>> {
+  if (paths.length === 0) return new Set()
+  const rows = await db.selectFrom('post_uploads').select('path').where('member_id', '=', memberId).where('path', 'in', paths).execute()
+  return new Set(rows.map((r) => r.path))
+}

@@ -1,0 +1,143 @@
+import type { CompanyResult, MemberSummary } from '@mavelo/contract'
+import { sql } from 'kysely'
+import { insertUnlessExists } from './atomic.js'
+import { listHotKeywords, toMemberSummary } from './business.js'
+import { inTransaction, type Db } from './index.js'
+import { backfillPosts, catchUpPosts } from './posting.js'
+import { indexedUpTo, indexRow, searchRows, SearchKind, unindexRow } from './search.js'
+
+export const RESULTS_PER_LIST = 20
+export const HOT_WORDS = 10
+/** A word counts for "大家正在搜" once this many members have searched it. */
+export const HOT_MIN_MEMBERS = 2
+
+type MemberText = { id: number; nickname: string; name: string; company_position: string; company_name: string }
+
+// what people search finds a member by: never the phone
+const memberText = (m: MemberText) => [m.nickname, m.name, m.company_position, m.company_name].join('\n')
+
+async function indexMemberRow(trx: Db, m: MemberText): Promise<void> {
+  await indexRow(trx, SearchKind.member, m.id, memberText(m))
+  if (m.company_name.trim()) await indexRow(trx, SearchKind.company, m.id, m.company_name)
+  else await unindexRow(trx, SearchKind.company, m.id)
+}
+
+const MEMBER_COLUMNS = ['id', 'nickname', 'name', 'company_position', 'company_name'] as const
+
+/** Re-indexes one member after their name, position or company changed; call it in that transaction. */
+export async function indexMember(db: Db, memberId: number): Promise<void> {
+  const m = await db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '=', memberId).executeTakeFirst()
+  if (m) await inTransaction(db, (trx) => indexMemberRow(trx, m))
+}
+
+async function indexMembers(db: Db, rows: MemberText[]): Promise<void> {
+  if (rows.length) await inTransaction(db, async (trx) => {
+    for (const m of rows) await indexMemberRow(trx, m)
+  })
+}
+
+/** Members registered since the index last looked. */
+export async function catchUpMembers(db: Db, batch = 200): Promise<void> {
+  for (;;) {
+    const from = await indexedUpTo(db, SearchKind.member)
+    const rows = await db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '>', from).orderBy('id').limit(batch).execute()
+    await indexMembers(db, rows)
+    if (rows.length < batch) return
+  }
+}
+
+/** At start: members never indexed, or whose texts changed since. */
+async function backfillMembers(db: Db, batch = 500): Promise<void> {
+  let after = 0
+  for (;;) {
+    const rows = await db
+      .selectFrom('members as m')
+      .leftJoin('search_docs as d', (j) => j.onRef('d.row_id', '=', 'm.id').on('d.kind', '=', SearchKind.member))
+      .select(['m.id', 'm.nickname', 'm.name', 'm.company_position', 'm.company_name', 'd.body'])
+      .where('m.id', '>', after)
+      .orderBy('m.id')
+      .limit(batch)
+      .execute()
+    await indexMembers(db, rows.filter((r) => r.body !== memberText(r)))
+    if (rows.length < batch) return
+    after = rows[rows.length - 1]!.id
+  }
+}
+
+/** Brings the index up to every row that exists: run once at start, after the seeds. */
+export async function indexAtStart(db: Db): Promise<void> {
+  await backfillPosts(db)
+  await backfillMembers(db)
+}
+
+/** Everything written since the last search is findable. */
+export async function catchUp(db: Db): Promise<void> {
+  await catchUpPosts(db)
+  await catchUpMembers(db)
+}
+
+const SUMMARY = ['id', 'head_img', 'nickname', 'level', 'company_position', 'company_name'] as const
+
+/** Members whose nickname, name, position or company holds the keyword. */
+export async function findPeople(db: Db, keyword: string, baseUrl: string): Promise<MemberSummary[]> {
+  const ids = await searchRows(db, SearchKind.member, keyword, RESULTS_PER_LIST)
+  if (ids.length === 0) return []
+  const rows = await db.selectFrom('members').select(SUMMARY).where('id', 'in', ids).execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => {
+    const m = byId.get(id)
+    return m ? [toMemberSummary(m, baseUrl)] : []
+  })
+}
+
+/** Companies whose name holds the keyword: the count of their members and the first three of them. */
+export async function findCompanies(db: Db, keyword: string, baseUrl: string): Promise<CompanyResult[]> {
+  const ids = await searchRows(db, SearchKind.company, keyword, RESULTS_PER_LIST * 5)
+  if (ids.length === 0) return []
+  const named = await db.selectFrom('members').select(['id', 'company_name']).where('id', 'in', ids).execute()
+  const names: string[] = []
+  for (const id of ids) {
+    const n = named.find((m) => m.id === id)?.company_name
+    if (n && !names.includes(n)) names.push(n)
+    if (names.length === RESULTS_PER_LIST) break
+  }
+  return Promise.all(
+    names.map(async (company_name) => {
+      const [members, count] = await Promise.all([
+        db.selectFrom('members').select(SUMMARY).where('company_name', '=', company_name).orderBy('id').limit(3).execute(),
+        db.selectFrom('members').select(sql<number>`COUNT(*)`.as('n')).where('company_name', '=', company_name).executeTakeFirstOrThrow(),
+      ])
+      return { company_name, member_num: Number(count.n), members: members.map((m) => toMemberSummary(m, baseUrl)) }
+    }),
+  )
+}
+
+/** Counts a word that found something, once per member. */
+export async function recordSearchWord(db: Db, memberId: number, word: string): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    if (!(await insertUnlessExists(trx.insertInto('search_words').values({ word, member_id: memberId })))) return
+    await trx
+      .insertInto('search_word_counts')
+      .values({ word, members: 1 })
+      .onConflict((oc) => oc.column('word').doUpdateSet({ members: sql`search_word_counts.members + 1` }))
+      .execute()
+  })
+}
+
+/** The words most members searched, topped up with the platform's hot keywords. */
+export async function hotWords(db: Db): Promise<string[]> {
+  const rows = await db
+    .selectFrom('search_word_counts')
+    .select('word')
+    .where('members', '>=', HOT_MIN_MEMBERS)
+    .orderBy('members', 'desc')
+    .orderBy('word')
+    .limit(HOT_WORDS)
+    .execute()
+  const words = rows.map((r) => r.word)
+  for (const k of await listHotKeywords(db)) {
+    if (words.length >= HOT_WORDS) break
+    if (!words.includes(k)) words.push(k)
+  }
+  return words
+}
