@@ -118,6 +118,17 @@ describe('business square', () => {
     expect([m.top(), { ...m.navigator.top!.query }]).toEqual(['pages/business/add', { type: '0', index: '0' }])
   })
 
+  it('dims the page while the post button is open; a tap on the dim closes it', async () => {
+    const m = await open()
+    expect(m.$('fab-mask').exists()).toBe(false)
+    await m.tap('square-fab')
+    expect(m.$('fab-mask').exists()).toBe(true)
+    await m.tap('fab-mask')
+    expect(m.$('fab-mask').exists()).toBe(false)
+    expect(m.$('fab-btn-0').exists()).toBe(false)
+    expect(m.top()).toBe('pages/business/index')
+  })
+
   it('stays empty and silent when the categories are refused', async () => {
     const m = await open({ [NAV]: refuse('x') })
     expect(m.page().findAll('[data-testid^="square-tab-"]')).toHaveLength(0)
