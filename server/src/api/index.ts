@@ -14,6 +14,7 @@ import businessDetailPage from '../web/businessDetail.js'
 import posting from './posting.js'
 import search from './search.js'
 import messages from './messages.js'
+import money from './money.js'
 
 export type Controller = (app: FastifyInstance, deps: Deps) => void
 
@@ -33,4 +34,5 @@ export const controllers: Controller[] = [
   posting,
   search,
   messages,
+  money,
 ]

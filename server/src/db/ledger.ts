@@ -9,11 +9,13 @@ export type FundKind = 'income' | 'purchase' | 'recharge' | 'withdraw' | (string
  * Moves a member's balance by `deltaFen` (negative: a debit) and writes its fund-log row, inside the caller's
  * transaction. A debit that would take the balance below zero changes nothing and answers false.
  */
-export async function changeBalance(db: Db, memberId: number, deltaFen: number, kind: FundKind, type: string, ref = ''): Promise<boolean> {
+export async function changeBalance(db: Db, memberId: number, deltaFen: number, kind: FundKind, type: string, ref = '', at?: number): Promise<boolean> {
   if (!Number.isSafeInteger(deltaFen)) throw new Error(`bad amount ${deltaFen}`)
   const moved = deltaFen < 0 ? await debitBalance(db, memberId, -deltaFen) : await creditBalance(db, memberId, deltaFen)
   if (!moved) return false
-  await db.insertInto('fund_log').values({ member_id: memberId, delta_fen: deltaFen, kind, type, ref }).execute()
+  // a spend takes the deduction credit first, so the credit never exceeds the balance
+  if (deltaFen < 0) await spendCredit(db, memberId, -deltaFen)
+  await db.insertInto('fund_log').values({ member_id: memberId, delta_fen: deltaFen, kind, type, ref, ...(at ? { created_at: at } : {}) }).execute()
   return true
 }
 
@@ -26,4 +28,49 @@ export async function sumOfKind(db: Db, memberId: number, kind: FundKind): Promi
     .where('kind', '=', kind)
     .executeTakeFirst()
   return Number(r?.total ?? 0)
+}
+
+async function spendCredit(db: Db, memberId: number, fen: number): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ credit_fen: sql<number>`CASE WHEN credit_fen > ${fen} THEN credit_fen - ${fen} ELSE 0 END` })
+    .where('id', '=', memberId)
+    .where('credit_fen', '>', 0)
+    .execute()
+}
+
+/**
+ * Pays `fen` out of the part of the balance that is not deduction credit, in one conditional UPDATE, with its
+ * fund-log row (kind 'withdraw'); false when that part is short and nothing changed.
+ */
+export async function withdrawBalance(db: Db, memberId: number, fen: number, type: string, ref = '', at?: number): Promise<boolean> {
+  if (!Number.isSafeInteger(fen) || fen <= 0) throw new Error(`bad amount ${fen}`)
+  const r = await db
+    .updateTable('members')
+    .set({ balance_fen: sql<number>`balance_fen - ${fen}` })
+    .where('id', '=', memberId)
+    .where(sql<boolean>`balance_fen - credit_fen >= ${fen}`)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) return false
+  await db.insertInto('fund_log').values({ member_id: memberId, delta_fen: -fen, kind: 'withdraw', type, ref, ...(at ? { created_at: at } : {}) }).execute()
+  return true
+}
+
+/** Adds deduction credit: it raises the balance and its credit part together (kind 'credit'). */
+export async function grantCredit(db: Db, memberId: number, fen: number, type: string, ref = '', at?: number): Promise<boolean> {
+  if (!Number.isSafeInteger(fen) || fen <= 0) throw new Error(`bad amount ${fen}`)
+  const r = await db
+    .updateTable('members')
+    .set({ balance_fen: sql<number>`balance_fen + ${fen}`, credit_fen: sql<number>`credit_fen + ${fen}` })
+    .where('id', '=', memberId)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) return false
+  await db.insertInto('fund_log').values({ member_id: memberId, delta_fen: fen, kind: 'credit', type, ref, ...(at ? { created_at: at } : {}) }).execute()
+  return true
+}
+
+/** The payable part of a member's balance (balance less deduction credit), in fen. */
+export async function payableFen(db: Db, memberId: number): Promise<number> {
+  const m = await db.selectFrom('members').select(['balance_fen', 'credit_fen']).where('id', '=', memberId).executeTakeFirst()
+  return m ? Math.max(0, Number(m.balance_fen) - Number(m.credit_fen)) : 0
 }

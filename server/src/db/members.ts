@@ -3,6 +3,7 @@ import { customAlphabet } from 'nanoid'
 import type { MemberCounters, MemberRecord } from '@mavelo/contract'
 import type { Db } from './index.js'
 import type { Member } from './schema.js'
+import { effectiveLevel } from '../cnDate.js'
 
 export type { Member } from './schema.js'
 
@@ -78,7 +79,7 @@ export function toMemberRecord(m: Member, token: string): MemberRecord {
     phone: m.phone ?? '',
     nickname: m.nickname,
     token,
-    level: m.level,
+    level: effectiveLevel(m),
     level_date: m.level_date,
     head_img: m.head_img,
     email: m.email,

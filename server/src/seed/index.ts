@@ -6,6 +6,7 @@ import pages from './pages.js'
 import business, { businessBulk, businessMany } from './business.js'
 import comments from './comments.js'
 import account from './account.js'
+import money, { ledgerMany } from './money.js'
 
 export interface SeedModule {
   name: string
@@ -18,6 +19,7 @@ export const seedModules: SeedModule[] = [
   business,
   comments,
   pages,
+  money,
   account,
 ]
 
@@ -27,6 +29,7 @@ export const scenarios: Record<string, SeedModule[]> = {
   demo: seedModules,
   'long-feed': [...seedModules, businessMany],
   'many-posts': [...seedModules, businessBulk],
+  'long-ledger': [...seedModules, ledgerMany],
 }
 
 async function runAll(db: Db, config: Config, modules: SeedModule[]) {

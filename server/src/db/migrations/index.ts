@@ -8,6 +8,7 @@ import { postCounts } from './003_post_counts.js'
 import { ledger } from './050_ledger.js'
 import { payments } from './051_payments.js'
 import { items } from './052_items.js'
+import { money } from './060_money.js'
 import { profile } from './080_profile.js'
 
 /** Every migration, in the order they run; a new one goes at the end with the next free number of its family. */
@@ -21,5 +22,6 @@ export const migrations: Migration[] = [
   ledger,
   payments,
   items,
+  money,
   profile,
 ]
