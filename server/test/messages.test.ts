@@ -30,6 +30,22 @@ async function myPost(): Promise<number> {
 }
 
 describe('messages', () => {
+  it('the demo member starts with replies, likes, follows and system messages unread, and the home badge counts them', async () => {
+    const fresh = await makeApp()
+    try {
+      const t = await signIn(fresh)
+      const counts = (await call(fresh, '/index/api.Messages/index', {}, t)).data
+      expect(counts).toMatchObject({ type2: 3, type3: 2, type4: 2 })
+      expect(counts.type1).toBeGreaterThanOrEqual(2)
+      const badge = (await call(fresh, '/index/api.index/msgNum', {}, t)).data.msg_num
+      expect(badge).toBe(counts.type1 + counts.type2 + counts.type3 + counts.type4)
+      const replies = (await call(fresh, '/index/api.Messages/lists', { type: 2 }, t)).data.data
+      expect(replies.every((m) => m.relation_type === 'comments' && m.fromUser !== null)).toBe(true)
+    } finally {
+      await fresh.close()
+    }
+  })
+
   it('a comment on my post and a reply to my comment reach me; my own do not', async () => {
     const post = await myPost()
     const before = await rows(meId, 2)

@@ -5,6 +5,7 @@ import members from './members.js'
 import pages from './pages.js'
 import business, { businessBulk, businessMany } from './business.js'
 import comments from './comments.js'
+import posting from './posting.js'
 import account from './account.js'
 import money, { ledgerMany } from './money.js'
 
@@ -19,6 +20,7 @@ export const seedModules: SeedModule[] = [
   business,
   comments,
   pages,
+  posting,
   money,
   account,
 ]
