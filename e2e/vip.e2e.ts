@@ -1,0 +1,70 @@
+import type { Page } from '@playwright/test'
+import { demo, expect, startService, test as base, type Service } from './fixtures'
+
+// Buying the card changes the member's level: these roads run on a service of their own.
+const test = base.extend<object, { own: Service }>({
+  own: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const svc = await startService({ env: { MAVELO_LOGIN_RATE_MAX: '10000', MAVELO_RATE_MAX: '1000000' } })
+      await use({ baseURL: svc.baseURL, port: svc.port, dataDir: svc.dataDir })
+      await svc.stop()
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  baseURL: async ({ own }, use) => use(own.baseURL),
+})
+test.describe.configure({ mode: 'serial' })
+
+async function signIn(page: Page, phone: string) {
+  await page.goto('/#/pages/login/login')
+  await page.locator('input[placeholder="请输入手机号"]').fill(phone)
+  await page.locator('input[placeholder="请输入密码"]').fill(demo.password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await page.waitForURL(/#\/pages\/home\/home/)
+}
+
+async function openSheet(page: Page) {
+  const card = page.getByTestId('page-pages/vip/index')
+  await card.getByTestId('vip-buy').click()
+  await expect(page.getByTestId('pay-way-price')).toHaveText('￥299')
+  await expect(page.locator('.pay-way__label:visible')).toHaveText(['支付宝支付', '微信支付'])
+  await page.getByTestId('pay-way-go').click()
+}
+
+test('a cancelled card payment changes nothing', async ({ page }) => {
+  await signIn(page, demo.ordinary)
+  await page.goto('/#/pages/vip/index')
+  const card = page.getByTestId('page-pages/vip/index')
+  await expect(card.getByTestId('vip-level')).toHaveText('当前等级:普通会员')
+  await openSheet(page)
+  await page.getByTestId('pay-sheet-cancel').click()
+  await expect(page.getByTestId('pay-sheet')).toHaveCount(0)
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+  await page.reload()
+  await expect(card.getByTestId('vip-buy')).toHaveText('立即升级')
+})
+
+test('buying the card: 成功, the success page, a fresh card page for 365 days, back to My page', async ({ page }) => {
+  await signIn(page, demo.ordinary)
+  await page.goto('/#/pages/vip/index')
+  const card = page.getByTestId('page-pages/vip/index')
+  await expect(card.getByTestId('vip-level')).toHaveText('当前等级:普通会员')
+  await expect(card.getByTestId('vip-card-title')).toHaveText('普通会员')
+  await expect(card.getByTestId('vip-buy')).toHaveText('立即升级')
+  await openSheet(page)
+  await page.getByTestId('pay-sheet-confirm').click()
+
+  await page.waitForURL(/#\/pages\/vip\/pay_success\?id=\d+/)
+  const done = page.getByTestId('page-pages/vip/pay_success')
+  await expect(done.getByText('您已成功购买渠道合伙人资格')).toBeVisible()
+  await done.getByTestId('vip-success-back').click()
+  await page.waitForURL(/#\/pages\/vip\/index/)
+  const fresh = page.getByTestId('page-pages/vip/index').last()
+  await expect(fresh.getByTestId('vip-level')).toHaveText('当前等级:渠道合伙人')
+  await expect(fresh.getByTestId('vip-buy')).toHaveText('365天后到期 续费')
+
+  await page.goBack()
+  await page.waitForURL(/#\/pages\/my\/index/)
+  await expect(page.getByText('我的钱包').first()).toBeVisible()
+})
