@@ -3,6 +3,8 @@ import { toggleFollow } from '../db/follows.js'
 import { inTransaction, nowSeconds } from '../db/index.js'
 import { notifyComment, notifyLike, notifySystem, WELCOME } from '../db/messages.js'
 import { backfillPosts, setTagImage } from '../db/posting.js'
+import { hashPassword } from '../auth.js'
+import { createMember } from '../db/members.js'
 import { DEMO_MEMBER_PHONE } from './members.js'
 import type { SeedModule } from './index.js'
 
@@ -13,10 +15,15 @@ const TALKS: [string, string][] = [
   ['之前合作过类似项目，可以交流一下经验。', '太好了，改天约个时间电话沟通。'],
 ]
 
+export const ACCOUNTANT_PHONE = '13600000201'
+
 /** The tags of the seeded posts with their pictures, and the demo member's first messages: about nine unread. */
 const posting: SeedModule = {
   name: 'posting',
-  async run(db) {
+  async run(db, config) {
+    // a bookkeeper, so that people and company search have someone to find for the popular words
+    const bookkeeper = await createMember(db, { phone: ACCOUNTANT_PHONE, password_hash: await hashPassword(config.demoPassword), nickname: '钱会计' })
+    await db.updateTable('members').set({ company_name: '杭州诚信代理记账有限公司', company_position: '记账主管' }).where('id', '=', bookkeeper.id).execute()
     await backfillPosts(db)
     const top = await db.selectFrom('business_tags').select('name').orderBy('total_num', 'desc').orderBy('id').limit(8).execute()
     for (const [i, t] of top.entries()) await setTagImage(db, t.name, `/static/seed/tag/${i + 1}.png`)
