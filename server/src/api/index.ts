@@ -11,6 +11,8 @@ import business from './business.js'
 import businessDetail from './businessDetail.js'
 import comments from './comments.js'
 import businessDetailPage from '../web/businessDetail.js'
+import people from './people.js'
+import invitePage from '../web/invite.js'
 import posting from './posting.js'
 import search from './search.js'
 import messages from './messages.js'
@@ -31,6 +33,8 @@ export const controllers: Controller[] = [
   businessDetail,
   comments,
   businessDetailPage,
+  people,
+  invitePage,
   posting,
   search,
   messages,

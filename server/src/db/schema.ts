@@ -4,6 +4,7 @@ import type { PaymentTables } from './schema/payments.js'
 import type { ItemTables } from './schema/items.js'
 import type { AccountTables } from './schema/account.js'
 import type { MoneyTables } from './schema/money.js'
+import type { PeopleTables } from './schema/people.js'
 import type { PostingTables } from './schema/posting.js'
 
 // Table types of the service, one place for both engines. Times are unix seconds, money is integer fen,
@@ -204,7 +205,7 @@ export interface CoreTables {
 }
 
 /** Every table: each later family declares its own in schema/<family>.ts and is added here in one line. */
-export interface Database extends CoreTables, PostingTables, AccountTables, LedgerTables, PaymentTables, ItemTables, MoneyTables {}
+export interface Database extends CoreTables, PostingTables, AccountTables, LedgerTables, PaymentTables, ItemTables, MoneyTables, PeopleTables {}
 
 export type Member = Selectable<MembersTable>
 export type NewMemberRow = Insertable<MembersTable>

@@ -8,6 +8,7 @@ import comments from './comments.js'
 import posting from './posting.js'
 import account from './account.js'
 import money, { ledgerMany } from './money.js'
+import people, { peopleMany } from './people.js'
 
 export interface SeedModule {
   name: string
@@ -23,6 +24,7 @@ export const seedModules: SeedModule[] = [
   posting,
   money,
   account,
+  people,
 ]
 
 /** Named data sets for end-to-end roads; each is a list of modules run in order on an empty database. */
@@ -32,6 +34,7 @@ export const scenarios: Record<string, SeedModule[]> = {
   'long-feed': [...seedModules, businessMany],
   'many-posts': [...seedModules, businessBulk],
   'long-ledger': [...seedModules, ledgerMany],
+  'many-people': [...seedModules, businessMany, peopleMany],
 }
 
 async function runAll(db: Db, config: Config, modules: SeedModule[]) {

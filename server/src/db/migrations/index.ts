@@ -9,6 +9,8 @@ import { ledger } from './050_ledger.js'
 import { payments } from './051_payments.js'
 import { items } from './052_items.js'
 import { money } from './060_money.js'
+import { people } from './070_people.js'
+import { peopleIncome } from './071_people_income.js'
 import { profile } from './080_profile.js'
 
 /** Every migration, in the order they run; a new one goes at the end with the next free number of its family. */
@@ -23,5 +25,7 @@ export const migrations: Migration[] = [
   payments,
   items,
   money,
+  people,
+  peopleIncome,
   profile,
 ]

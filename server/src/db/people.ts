@@ -1,0 +1,271 @@
+import type {
+  CollectRecord,
+  FanRecord,
+  FollowRecord,
+  MemberSummary,
+  PagedList,
+  ProfileCompany,
+  ProfileEducation,
+  RankEntry,
+  ShareSettings,
+  TeamMember,
+  TipType,
+  UserProfile,
+  VisitorRecord,
+} from '@mavelo/contract'
+import { fenToYuan } from '../money.js'
+import { absoluteUrl, toMemberSummary } from './business.js'
+import { insertUnlessExists } from './atomic.js'
+import { forgetPost } from './posting.js'
+import { inTransaction, nowSeconds, type Db } from './index.js'
+
+export const PEOPLE_PER_PAGE = 10
+export const RANK_SIZE = 10
+
+type SummaryRow = { id: number; head_img: string; nickname: string; level: number; company_position: string; company_name: string }
+const SUMMARY = ['m.id', 'm.head_img', 'm.nickname', 'm.level', 'm.company_position', 'm.company_name'] as const
+
+function pageOf<T>(data: T[], total: number, page: number, perPage = PEOPLE_PER_PAGE): PagedList<T> {
+  return { data, total, current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)) }
+}
+
+const offset = (page: number) => (page - 1) * PEOPLE_PER_PAGE
+
+async function count(q: { executeTakeFirstOrThrow(): Promise<{ n: unknown }> }): Promise<number> {
+  return Number((await q.executeTakeFirstOrThrow()).n)
+}
+
+/** "13600000101" → "136****0101": the ranking never shows whole numbers. */
+export function maskPhone(phone: string | null | undefined): string {
+  const p = String(phone ?? '')
+  return p.length >= 7 ? `${p.slice(0, 3)}****${p.slice(-4)}` : '****'
+}
+
+/** Whether `memberId` follows `targetId`. */
+export async function follows(db: Db, memberId: number, targetId: number): Promise<boolean> {
+  const r = await db.selectFrom('member_follows').select('follow_id').where('member_id', '=', memberId).where('follow_id', '=', targetId).executeTakeFirst()
+  return r != null
+}
+
+/** Another member's profile as the profile page shows it: a whitelist, nothing private. */
+export async function memberProfile(db: Db, uid: number, viewer: number, baseUrl: string): Promise<UserProfile | null> {
+  const m = await db.selectFrom('members').selectAll().where('id', '=', uid).executeTakeFirst()
+  if (!m) return null
+  const [followed, company, education] = await Promise.all([
+    follows(db, viewer, uid),
+    db
+      .selectFrom('member_companies')
+      .select(['position', 'name', 'department', 'start_year', 'end_year'])
+      .where('member_id', '=', uid)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('member_educations')
+      .select(['name', 'department', 'start_year', 'end_year'])
+      .where('member_id', '=', uid)
+      .orderBy('id')
+      .execute(),
+  ])
+  return {
+    id: m.id,
+    nickname: m.nickname,
+    head_img: m.head_img ? absoluteUrl(baseUrl, m.head_img) : '',
+    level: m.level,
+    sex: m.sex,
+    last_request_time: m.last_active_at,
+    company_position: m.company_position,
+    company_name: m.company_name,
+    company_department: m.company_department,
+    info: m.info,
+    service: m.service,
+    phone: m.phone ?? '',
+    email: m.email,
+    wechat: m.wechat,
+    city: m.city,
+    is_follow: followed ? 1 : 0,
+    company: company satisfies ProfileCompany[],
+    education: education satisfies ProfileEducation[],
+  }
+}
+
+/** Records (or refreshes) the viewer's visit to a profile: one row per pair, its time the latest visit. */
+export async function recordVisit(db: Db, memberId: number, visitorId: number, now = nowSeconds()): Promise<void> {
+  if (memberId === visitorId) return
+  await db
+    .insertInto('member_visits')
+    .values({ member_id: memberId, visitor_id: visitorId, created_at: now })
+    .onConflict((oc) => oc.columns(['member_id', 'visitor_id']).doUpdateSet({ created_at: now }))
+    .execute()
+}
+
+/** Beijing's calendar day of a time, "YYYY-MM-DD": the day a reminder counts for. */
+export function tipDay(seconds: number): string {
+  return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 10)
+}
+
+/**
+ * Marks today's reminder of `type` for the member; true when this call made the mark (so the message is sent),
+ * false when one was already sent today. `send` runs inside the same transaction.
+ */
+export function markTip(db: Db, memberId: number, type: TipType, send: (trx: Db) => Promise<void>, now = nowSeconds()): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const fresh = await insertUnlessExists(trx.insertInto('member_tips').values({ member_id: memberId, type, day: tipDay(now), created_at: now }))
+    if (fresh) await send(trx)
+    return fresh
+  })
+}
+
+const summaryOf = (r: SummaryRow, baseUrl: string): MemberSummary => toMemberSummary(r, baseUrl)
+
+/** The members `memberId` follows, latest follow first. */
+export async function listFollows(db: Db, memberId: number, page: number, baseUrl: string): Promise<PagedList<FollowRecord>> {
+  const [rows, total] = await Promise.all([
+    db
+      .selectFrom('member_follows as f')
+      .innerJoin('members as m', 'm.id', 'f.follow_id')
+      .select([...SUMMARY])
+      .where('f.member_id', '=', memberId)
+      .orderBy('f.created_at', 'desc')
+      .orderBy('f.follow_id', 'desc')
+      .limit(PEOPLE_PER_PAGE)
+      .offset(offset(page))
+      .execute(),
+    count(db.selectFrom('member_follows').select((eb) => eb.fn.countAll().as('n')).where('member_id', '=', memberId)),
+  ])
+  return pageOf(rows.map((r) => ({ follow_id: r.id, is_follow: 1, follow: summaryOf(r, baseUrl) })), total, page)
+}
+
+/** The member's fans, latest first, each with whether the member follows them back. */
+export async function listFans(db: Db, memberId: number, page: number, baseUrl: string): Promise<PagedList<FanRecord>> {
+  const [rows, total] = await Promise.all([
+    db
+      .selectFrom('member_follows as f')
+      .innerJoin('members as m', 'm.id', 'f.member_id')
+      .select([...SUMMARY])
+      .select((eb) =>
+        eb
+          .exists(eb.selectFrom('member_follows as b').select('b.follow_id').where('b.member_id', '=', memberId).whereRef('b.follow_id', '=', 'f.member_id'))
+          .as('back'),
+      )
+      .where('f.follow_id', '=', memberId)
+      .orderBy('f.created_at', 'desc')
+      .orderBy('f.member_id', 'desc')
+      .limit(PEOPLE_PER_PAGE)
+      .offset(offset(page))
+      .execute(),
+    count(db.selectFrom('member_follows').select((eb) => eb.fn.countAll().as('n')).where('follow_id', '=', memberId)),
+  ])
+  return pageOf(rows.map((r) => ({ member_id: r.id, is_follow: r.back ? 1 : 0, fans: summaryOf(r, baseUrl) })), total, page)
+}
+
+function jsonList(text: string): string[] {
+  try {
+    const v: unknown = JSON.parse(text)
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** The posts the member collected, latest collection first, each with its author. */
+export async function listCollects(db: Db, memberId: number, page: number, baseUrl: string): Promise<PagedList<CollectRecord>> {
+  const [rows, total] = await Promise.all([
+    db
+      .selectFrom('post_collects as c')
+      .innerJoin('business_posts as p', 'p.id', 'c.post_id')
+      .innerJoin('members as m', 'm.id', 'p.member_id')
+      .select([...SUMMARY, 'p.id as post_id', 'p.content', 'p.images', 'p.comment_num', 'p.created_at'])
+      .where('c.member_id', '=', memberId)
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.post_id', 'desc')
+      .limit(PEOPLE_PER_PAGE)
+      .offset(offset(page))
+      .execute(),
+    count(db.selectFrom('post_collects').select((eb) => eb.fn.countAll().as('n')).where('member_id', '=', memberId)),
+  ])
+  return pageOf(
+    rows.map((r) => ({
+      member: summaryOf(r, baseUrl),
+      business: {
+        id: r.post_id,
+        info: r.content,
+        images: jsonList(r.images).map((a) => absoluteUrl(baseUrl, a)),
+        reply_num: r.comment_num,
+        create_time: r.created_at,
+      },
+    })),
+    total,
+    page,
+  )
+}
+
+/** Who looked at the member's profile, latest visit first. */
+export async function listVisitors(db: Db, memberId: number, page: number, baseUrl: string): Promise<PagedList<VisitorRecord>> {
+  const [rows, total] = await Promise.all([
+    db
+      .selectFrom('member_visits as v')
+      .innerJoin('members as m', 'm.id', 'v.visitor_id')
+      .select([...SUMMARY, 'v.created_at'])
+      .where('v.member_id', '=', memberId)
+      .orderBy('v.created_at', 'desc')
+      .orderBy('v.visitor_id', 'desc')
+      .limit(PEOPLE_PER_PAGE)
+      .offset(offset(page))
+      .execute(),
+    count(db.selectFrom('member_visits').select((eb) => eb.fn.countAll().as('n')).where('member_id', '=', memberId)),
+  ])
+  return pageOf(rows.map((r) => ({ member: summaryOf(r, baseUrl), create_time: r.created_at })), total, page)
+}
+
+/** The members the member invited directly, newest first. */
+export async function listTeam(db: Db, memberId: number, page: number, baseUrl: string): Promise<PagedList<TeamMember>> {
+  const [rows, total] = await Promise.all([
+    db
+      .selectFrom('members as m')
+      .select([...SUMMARY])
+      .select((eb) =>
+        eb
+          .exists(eb.selectFrom('member_follows as b').select('b.follow_id').where('b.member_id', '=', memberId).whereRef('b.follow_id', '=', 'm.id'))
+          .as('followed'),
+      )
+      .where('m.referrer_id', '=', memberId)
+      .orderBy('m.id', 'desc')
+      .limit(PEOPLE_PER_PAGE)
+      .offset(offset(page))
+      .execute(),
+    count(db.selectFrom('members').select((eb) => eb.fn.countAll().as('n')).where('referrer_id', '=', memberId)),
+  ])
+  return pageOf(rows.map((r) => ({ ...summaryOf(r, baseUrl), is_follow: r.followed ? 1 : 0 })), total, page)
+}
+
+/** Deletes the member's own post; false when there is no such post of theirs (another's post stays). */
+export function deleteOwnPost(db: Db, memberId: number, postId: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const r = await trx.deleteFrom('business_posts').where('id', '=', postId).where('member_id', '=', memberId).executeTakeFirst()
+    if (Number(r.numDeletedRows) === 0) return false
+    // likes, collections and comments go with the post (foreign keys); the search index and tag counts are told here
+    await forgetPost(trx, postId)
+    return true
+  })
+}
+
+/** What the invite page shows; empty texts when the operator has set nothing (the page keeps its own pictures). */
+export async function inviteSettings(db: Db, baseUrl: string): Promise<ShareSettings> {
+  const r = await db.selectFrom('invite_settings').select(['share_bg1', 'share_bg2', 'share_text']).orderBy('id').limit(1).executeTakeFirst()
+  const picture = (p: string | undefined) => (p ? absoluteUrl(baseUrl, p) : '')
+  return { share_bg1: picture(r?.share_bg1), share_bg2: picture(r?.share_bg2), share_text: r?.share_text ?? '' }
+}
+
+/** The members with the highest total income, best first; ties go to the lower id. */
+export async function incomeRanking(db: Db, size = RANK_SIZE): Promise<RankEntry[]> {
+  const rows = await db
+    .selectFrom('members')
+    .select(['id', 'phone', 'income_fen'])
+    .where('income_fen', '>', 0)
+    .orderBy('income_fen', 'desc')
+    .orderBy('id', 'asc')
+    .limit(size)
+    .execute()
+  return rows.map((r) => ({ phone: maskPhone(r.phone), total_price: fenToYuan(r.income_fen) }))
+}
+
