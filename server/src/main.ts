@@ -15,8 +15,14 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return
     closing = true
+    // keep-alive connections that finish their request while we drain are closed as soon as they are idle
+    const drain = setInterval(() => app.server.closeIdleConnections(), 50)
+    setTimeout(() => app.server.closeAllConnections(), 10_000).unref()
     app.close().then(
-      () => process.exit(0),
+      () => {
+        clearInterval(drain)
+        process.exit(0)
+      },
       (err) => {
         console.error('close failed', err)
         process.exit(1)
