@@ -12,6 +12,7 @@ import type { MemberHistoryEndpoints } from './memberHistory.js'
 import type { PostingEndpoints } from './posting.js'
 import type { SearchEndpoints } from './search.js'
 import type { MessagesEndpoints } from './messages.js'
+import type { AppVersionEndpoints } from './appVersion.js'
 
 export * from './envelope.js'
 export type * from './login.js'
@@ -28,12 +29,13 @@ export type * from './memberHistory.js'
 export type * from './posting.js'
 export type * from './search.js'
 export type * from './messages.js'
+export type * from './appVersion.js'
 
 /**
  * Every endpoint the app calls: `req` is the body the app sends, `res` the reply's `data` on success.
  * Each family lives in its own file and is merged here.
  */
-export interface Endpoints extends ItemEndpoints, LoginEndpoints, BusinessEndpoints, CommentsEndpoints, SmsEndpoints, PageEndpoints, MemberEndpoints, AccountEndpoints, MemberHistoryEndpoints, MoneyEndpoints, PeopleEndpoints, PostingEndpoints, SearchEndpoints, MessagesEndpoints {}
+export interface Endpoints extends ItemEndpoints, LoginEndpoints, BusinessEndpoints, CommentsEndpoints, SmsEndpoints, PageEndpoints, MemberEndpoints, AccountEndpoints, MemberHistoryEndpoints, MoneyEndpoints, PeopleEndpoints, PostingEndpoints, SearchEndpoints, MessagesEndpoints, AppVersionEndpoints {}
 
 export type EndpointPath = keyof Endpoints
 export type Req<P extends EndpointPath> = Endpoints[P]['req']
@@ -62,6 +64,7 @@ const catalogue: Record<EndpointPath, true> = {
   '/index/api.index/index': true,
   '/index/api.index/noticeAndMsg': true,
   '/index/api.index/msgNum': true,
+  '/index/api.index/appVersion': true,
   '/index/api.business/nav': true,
   '/index/api.business/lists': true,
   '/index/api.business/like': true,

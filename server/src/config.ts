@@ -39,6 +39,8 @@ export interface Config {
   scenario: string
   /** Customer-service web address (https); empty means the service's own page /index/kefu. */
   kefuUrl: string
+  /** The newest phone release the update check names (empty version: none), with its store pages (https). */
+  appRelease: { version: string; versionCode: number; note: string; android: string; ios: string }
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -73,6 +75,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     uploadMaxBytes: 10 * 1024 * 1024,
     scenario: env.MAVELO_SCENARIO || 'demo',
     kefuUrl: (env.MAVELO_KEFU_URL || '').trim(),
+    appRelease: {
+      version: (env.MAVELO_APP_VERSION || '').trim(),
+      versionCode: num(env.MAVELO_APP_VERSION_CODE, 0),
+      note: (env.MAVELO_APP_NOTE || '').trim(),
+      android: (env.MAVELO_APP_ANDROID_URL || '').trim(),
+      ios: (env.MAVELO_APP_IOS_URL || '').trim(),
+    },
   }
   const config = { ...base, ...overrides }
   if (overrides.mode && overrides.dev === undefined) config.dev = overrides.mode !== 'production'

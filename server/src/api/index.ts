@@ -17,6 +17,7 @@ import posting from './posting.js'
 import search from './search.js'
 import messages from './messages.js'
 import money from './money.js'
+import appVersion from './appVersion.js'
 
 export type Controller = (app: FastifyInstance, deps: Deps) => void
 
@@ -39,4 +40,5 @@ export const controllers: Controller[] = [
   search,
   messages,
   money,
+  appVersion,
 ]
