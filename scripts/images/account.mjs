@@ -33,7 +33,18 @@ const arrow = `
   <path d="M9 5.5 10.4 4l8 8-8 8L9 18.5l6.5-6.5L9 5.5Z" fill="#ffffff"/>
 </svg>`
 
+// 张晓明's seeded avatar: a portrait silhouette on a warm gradient, unlike the square's initials
+const zhang = `
+<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
+  <defs><linearGradient id="z" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ffb46b"/><stop offset="1" stop-color="#f0663a"/></linearGradient></defs>
+  <rect width="200" height="200" fill="url(#z)"/>
+  <circle cx="100" cy="82" r="38" fill="#fff5ec"/>
+  <path d="M30 200c6-44 36-70 70-70s64 26 70 70Z" fill="#fff5ec"/>
+  <path d="M62 78c0-26 17-42 38-42s38 16 38 42c-8-12-22-18-38-18s-30 6-38 18Z" fill="#5a3a2a"/>
+</svg>`
+
 await render([
+  { out: 'server/static/seed/avatar/zhang.jpg', width: 200, height: 200, svg: zhang },
   { out: `${OUT}/member/mine_avatar.png`, width: 128, height: 128, svg: mineAvatar },
   { out: `${OUT}/vip/vipcard_bg00.png`, width: 686, height: 112, svg: card('#f4f5f7', '#e3e6eb', '#c8ccd4', '#9aa3b0') },
   { out: `${OUT}/vip/vipcard_bg01.png`, width: 686, height: 112, svg: card('#3a3a44', '#1f1f26', '#e8c17a', '#f5d08a') },

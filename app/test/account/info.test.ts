@@ -78,6 +78,8 @@ describe('personal information overview', () => {
     await m.tap('info-area')
     expect(m.navigator.top!.query).toEqual({ area: '浙江省杭州市西湖区', area_code: '330106' })
     expect(m.$('area-text').text()).toBe('浙江省杭州市西湖区')
+    await m.tap('area-row')
+    expect(m.wrapper.findComponent({ name: 'van-area' }).props('modelValue')).toBe('330106')
     m.navigator.back()
     await m.settle()
     await m.tap('info-area2')

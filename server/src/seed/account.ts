@@ -12,7 +12,7 @@ const account: SeedModule = {
     await db
       .updateTable('members')
       .set({
-        head_img: '/static/seed/avatar/1.jpg',
+        head_img: '/static/seed/avatar/zhang.jpg',
         sex: 1,
         company_name: '杭州明远企业服务有限公司',
         company_department: '市场部',
