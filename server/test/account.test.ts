@@ -170,24 +170,27 @@ describe('uploadAvatar', () => {
   })
 })
 
+/** The reply data of the history endpoints, loosely: one entry, a list or null. */
+type Entry = { id: number; name: string } & Record<string, unknown>
+
 describe.each([
   ['MemberCompany', '请输入公司名称', { name: '新公司', department: '部', position: '岗', start_year: '2020', end_year: '2021' }],
   ['MemberEducation', '请输入学校名称', { name: '新学校', department: '院', start_year: '2020', end_year: '2021' }],
 ])('%s', (controller, nameEmpty, entry) => {
-  const api = (action: string) => `/index/api.${controller}/${action}` as '/index/api.MemberCompany/index'
+  const api = (action: string): string => `/index/api.${controller}/${action}`
 
   it('adds, lists, shows, edits and deletes the member\'s own entries', async () => {
-    expect((await call(app, api('index'), {}, b)).data).toBeNull()
-    const added = await call(app, api('add'), { ...entry, member_id: 1, id: 99 }, b)
+    expect((await call<Entry>(app, api('index'), {}, b)).data).toBeNull()
+    const added = await call<Entry>(app, api('add'), { ...entry, member_id: 1, id: 99 }, b)
     expect(added).toMatchObject({ code: 1, msg: '添加成功' })
     const id = added.data.id
-    expect((await call(app, api('index'), {}, b)).data).toEqual([{ id, ...entry }])
-    expect((await call(app, api('show'), { id }, b)).data).toEqual({ id, ...entry })
-    expect(await call(app, api('edit'), { id: String(id), ...entry, name: '改名' }, b)).toMatchObject({ code: 1, msg: '修改成功' })
-    expect((await call(app, api('show'), { id }, b)).data.name).toBe('改名')
+    expect((await call<Entry>(app, api('index'), {}, b)).data).toEqual([{ id, ...entry }])
+    expect((await call<Entry>(app, api('show'), { id }, b)).data).toEqual({ id, ...entry })
+    expect(await call<Entry>(app, api('edit'), { id: String(id), ...entry, name: '改名' }, b)).toMatchObject({ code: 1, msg: '修改成功' })
+    expect((await call<Entry>(app, api('show'), { id }, b)).data.name).toBe('改名')
     expect((await call(app, '/index/api.member/info', {}, b)).data[controller === 'MemberCompany' ? 'company' : 'education']).toEqual([{ id, name: '改名' }])
-    expect(await call(app, api('delete'), { id }, b)).toMatchObject({ code: 1, msg: '删除成功' })
-    expect((await call(app, api('index'), {}, b)).data).toBeNull()
+    expect(await call<Entry>(app, api('delete'), { id }, b)).toMatchObject({ code: 1, msg: '删除成功' })
+    expect((await call<Entry>(app, api('index'), {}, b)).data).toBeNull()
   })
 
   it.each([
@@ -196,19 +199,19 @@ describe.each([
     [{ name: 'x'.repeat(51) }, '内容过长'],
     [{ name: '好', department: 'x'.repeat(51) }, '内容过长'],
   ])('refuses %o with %s', async (fields, msg) => {
-    expect(await call(app, api('add'), { ...entry, ...fields }, b)).toMatchObject({ code: 0, msg })
+    expect(await call<Entry>(app, api('add'), { ...entry, ...fields }, b)).toMatchObject({ code: 0, msg })
   })
 
   it("answers another member's entry like a missing one", async () => {
-    const mine = (await call(app, api('add'), entry, a)).data.id
+    const mine = (await call<Entry>(app, api('add'), entry, a)).data.id
     for (const action of ['show', 'edit', 'delete']) {
-      const other = await call(app, api(action), { id: mine, ...(action === 'edit' ? entry : {}) }, b)
-      const missing = await call(app, api(action), { id: 987654, ...(action === 'edit' ? entry : {}) }, b)
+      const other = await call<Entry>(app, api(action), { id: mine, ...(action === 'edit' ? entry : {}) }, b)
+      const missing = await call<Entry>(app, api(action), { id: 987654, ...(action === 'edit' ? entry : {}) }, b)
       expect(other).toEqual({ code: 0, msg: '记录不存在', data: null })
       expect(missing).toEqual(other)
     }
-    expect((await call(app, api('show'), { id: mine }, a)).data.name).toBe(entry.name)
-    await call(app, api('delete'), { id: mine }, a)
+    expect((await call<Entry>(app, api('show'), { id: mine }, a)).data.name).toBe(entry.name)
+    await call<Entry>(app, api('delete'), { id: mine }, a)
   })
 })
 

@@ -72,9 +72,7 @@ describe('payments', () => {
     expect(await startPayment(db, null, { kind: 'test', memberId, amountFen: 1, ref: '2', provider: 'alipay' })).toBeNull()
   })
 
-  it.each([
-    [undefined, 1], ['', 1], ['sandbox:provider=alipay', 1], ['sandbox:token=short', 1], [{ a: 1 }, 1],
-  ])('/dev/pay/complete refuses %j', async (payStr) => {
+  it.each<[unknown]>([[undefined], [''], ['sandbox:provider=alipay'], ['sandbox:token=short'], [{ a: 1 }]])('/dev/pay/complete refuses %j', async (payStr) => {
     const res = await app.inject({ method: 'POST', url: '/dev/pay/complete', payload: { payStr } })
     expect(res.statusCode).toBe(200)
     expect(res.json().code).toBe(0)

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../router.js'
+import item from './item.js'
+import itemOrder from './itemOrder.js'
 import login from './login.js'
 import sms from './sms.js'
 import page from './page.js'
@@ -23,6 +25,8 @@ export type Controller = (app: FastifyInstance, deps: Deps) => void
 
 /** One line per controller family. */
 export const controllers: Controller[] = [
+  item,
+  itemOrder,
   login,
   sms,
   page,

@@ -5,6 +5,7 @@ import members from './members.js'
 import pages from './pages.js'
 import business, { businessBulk, businessMany } from './business.js'
 import comments from './comments.js'
+import items, { manyOrders } from './items.js'
 import posting from './posting.js'
 import account from './account.js'
 import money, { ledgerMany } from './money.js'
@@ -22,6 +23,7 @@ export const seedModules: SeedModule[] = [
   comments,
   pages,
   posting,
+  items,
   money,
   account,
   people,
@@ -34,6 +36,7 @@ export const scenarios: Record<string, SeedModule[]> = {
   'long-feed': [...seedModules, businessMany],
   'many-posts': [...seedModules, businessBulk],
   'long-ledger': [...seedModules, ledgerMany],
+  'many-orders': [...seedModules, manyOrders],
   'many-people': [...seedModules, businessMany, peopleMany],
 }
 

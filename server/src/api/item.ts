@@ -1,0 +1,198 @@
+import type { FastifyInstance } from 'fastify'
+import type { CouponOffer, MaterialEntry, ServiceDetail } from '@mavelo/contract'
+import { cnDate, effectiveLevel } from '../cnDate.js'
+import { inTransaction, type Db } from '../db/index.js'
+import {
+  categoryExists, findCoupon, findItem, findOrderRecord, hotItems, insertOrder, listItemCategories, listItems,
+  markOrderPaid, pendingOrders, spendCoupon, usableCoupons, type ItemRow,
+} from '../db/items.js'
+import { changeBalance, sumOfKind } from '../db/ledger.js'
+import type { Member } from '../db/members.js'
+import { fail, ok } from '../envelope.js'
+import { id, int, page, text, type Fields } from '../input.js'
+import { fenToYuan } from '../money.js'
+import { PaymentRefused, registerApplier, startPayment } from '../payments.js'
+import { route, type Deps } from '../router.js'
+
+export const ITEM_MSG = {
+  noItem: '服务不存在',
+  noCategory: '分类不存在',
+  badNum: '购买数量有误',
+  badCoupon: '优惠券不可用',
+  noBalance: '余额不足',
+  badPayment: '请选择支付方式',
+  noProvider: '暂未开通在线支付',
+  bought: '购买成功',
+  created: '下单成功',
+  company: '请输入公司名称',
+  username: '请输入联系人姓名',
+  phone: '请填写手机号码',
+  wechat: '请填写微信号',
+  email: '请填写邮箱地址',
+} as const
+
+const today = () => cnDate(Math.floor(Date.now() / 1000))
+
+function jsonList<T>(textValue: string): T[] {
+  try {
+    const v = JSON.parse(textValue) as unknown
+    return Array.isArray(v) ? (v as T[]) : []
+  } catch {
+    return []
+  }
+}
+
+/** Stored pictures are paths; members get them at the service's own address. */
+const absolute = (baseUrl: string, p: string) => (p.startsWith('/') ? `${baseUrl}${p}` : p)
+
+function offer(c: { id: number; price_fen: number; min_price_fen: number; end_date: string }): CouponOffer {
+  return { id: c.id, price: fenToYuan(c.price_fen), min_price: fenToYuan(c.min_price_fen), end_date: c.end_date }
+}
+
+function detailOf(item: ItemRow, coupons: CouponOffer[], baseUrl: string): ServiceDetail {
+  const pics = (v: string) => jsonList<string>(v).filter((p) => typeof p === 'string').map((p) => absolute(baseUrl, p))
+  return {
+    id: item.id, icon: absolute(baseUrl, item.icon), title: item.title, tag: item.tag, info: item.info,
+    price: fenToYuan(item.price_fen), vip_price: fenToYuan(item.vip_price_fen), profit: fenToYuan(item.profit_fen),
+    field1: item.field1, field1_value: item.field1_value, field2: item.field2, field2_value: item.field2_value,
+    images: pics(item.images), detail: pics(item.detail), service: pics(item.service), coupon_list: coupons,
+  }
+}
+
+interface Priced {
+  item: ItemRow
+  unitFen: number
+  num: number
+  couponId: number | null
+  couponFen: number
+  totalFen: number
+  contacts: { company: string; username: string; phone: string; wechat: string; email: string; remark: string }
+}
+
+const CONTACTS = ['company', 'username', 'phone', 'wechat', 'email'] as const
+
+/** Prices an order from the service's own records; nothing the app sends about money is read. */
+async function priceOrder(db: Db, member: Member, body: Fields): Promise<Priced | { refused: string }> {
+  const itemId = id(body.id)
+  const item = itemId == null ? undefined : await findItem(db, itemId)
+  if (!item) return { refused: ITEM_MSG.noItem }
+  const num = int(body.num)
+  if (num == null || num < 1 || num > 10) return { refused: ITEM_MSG.badNum }
+  const contacts = {
+    company: text(body.company, 100), username: text(body.username, 50), phone: text(body.phone, 30),
+    wechat: text(body.wechat, 50), email: text(body.email, 100), remark: text(body.remark, 500),
+  }
+  for (const k of CONTACTS) if (contacts[k] === '') return { refused: ITEM_MSG[k] }
+  const unitFen = effectiveLevel(member) > 0 && item.vip_price_fen > 0 ? item.vip_price_fen : item.price_fen
+  const goodsFen = unitFen * num
+  let couponId: number | null = null
+  let couponFen = 0
+  const given = body.coupon_id
+  if (given !== undefined && given !== null && given !== '' && String(given) !== '0') {
+    const cid = id(given)
+    const c = cid == null ? undefined : await findCoupon(db, cid)
+    if (!c || c.member_id !== member.id || c.used_at != null || c.end_date < today() || goodsFen < c.min_price_fen) {
+      return { refused: ITEM_MSG.badCoupon }
+    }
+    couponId = c.id
+    couponFen = c.price_fen
+  }
+  return { item, unitFen, num, couponId, couponFen, totalFen: Math.max(0, goodsFen - couponFen), contacts }
+}
+
+function materialsOf(item: ItemRow): MaterialEntry[] {
+  return jsonList<{ key?: unknown; name?: unknown; num?: unknown }>(item.materials).map((m) => ({
+    key: String(m.key ?? ''), name: String(m.name ?? ''), num: Number(m.num) || 0, value: [],
+  }))
+}
+
+async function placeOrder(db: Db, member: Member, p: Priced, payment: string): Promise<number> {
+  const materials = materialsOf(p.item)
+  return insertOrder(db, {
+    member_id: member.id, item_id: p.item.id, price_fen: p.unitFen, num: p.num, coupon_id: p.couponId, coupon_fen: p.couponFen,
+    total_fen: p.totalFen, payment, ...p.contacts,
+    supplementary: JSON.stringify(materials), supplementary_status: materials.length > 0 ? 0 : 2,
+  })
+}
+
+/** Payment confirmed: the order becomes one being handled and spends its coupon, in the confirming transaction. */
+async function applyPaid(db: Db, orderId: number, memberId: number): Promise<void> {
+  const order = await findOrderRecord(db, orderId)
+  if (!order || order.member_id !== memberId || !(await markOrderPaid(db, orderId))) throw new PaymentRefused('订单不存在')
+  if (order.coupon_id != null && !(await spendCoupon(db, order.coupon_id, memberId, orderId, today()))) {
+    throw new PaymentRefused(ITEM_MSG.badCoupon)
+  }
+}
+
+class Refusal extends Error {}
+
+export default function register(app: FastifyInstance, deps: Deps) {
+  registerApplier('item', async (trx, payment) => {
+    const order = await findOrderRecord(trx, Number(payment.ref))
+    if (!order || order.total_fen !== payment.amount_fen) throw new PaymentRefused('订单不存在')
+    await applyPaid(trx, order.id, payment.member_id)
+  })
+
+  route(app, '/index/api.item/index', {}, async ({ db, member }) => {
+    const [income, pending, hot] = await Promise.all([sumOfKind(db, member.id, 'income'), pendingOrders(db, member.id), hotItems(db)])
+    return ok({
+      income: { all: fenToYuan(income), month: '0.00', member_price: fenToYuan(member.balance_fen) },
+      quantity: { pending },
+      hotItem: hot,
+    })
+  })
+
+  route(app, '/index/api.item/nav', {}, async ({ db }) => ok(await listItemCategories(db)))
+
+  route(app, '/index/api.item/lists', {}, async ({ body, db }) => {
+    const cid = id(body.cid)
+    if (cid == null || !(await categoryExists(db, cid))) return fail(ITEM_MSG.noCategory)
+    const r = await listItems(db, cid, page(body.page))
+    return ok(r)
+  })
+
+  route(app, '/index/api.item/detail', {}, async ({ body, db, member, baseUrl }) => {
+    const itemId = id(body.id)
+    const item = itemId == null ? undefined : await findItem(db, itemId)
+    if (!item) return fail(ITEM_MSG.noItem)
+    const coupons = await usableCoupons(db, member.id, today())
+    return ok(detailOf(item, coupons.map(offer), baseUrl))
+  })
+
+  route(app, '/index/api.item/buy', {}, async ({ body, db, member }) => {
+    const priced = await priceOrder(db, member, body)
+    if ('refused' in priced) return fail(priced.refused)
+    try {
+      const orderId = await inTransaction(db, async (trx) => {
+        const orderId = await placeOrder(trx, member, priced, 'balance')
+        const paid = await changeBalance(trx, member.id, -priced.totalFen, 'purchase', `购买服务：${priced.item.title}`, `item_order:${orderId}`)
+        if (!paid) throw new Refusal(ITEM_MSG.noBalance)
+        try {
+          await applyPaid(trx, orderId, member.id)
+        } catch (err) {
+          throw err instanceof PaymentRefused ? new Refusal(err.message) : err
+        }
+        return orderId
+      })
+      return ok({ order_id: orderId }, ITEM_MSG.bought)
+    } catch (err) {
+      if (err instanceof Refusal) return fail(err.message)
+      throw err
+    }
+  })
+
+  route(app, '/index/api.item/createOrder', {}, async ({ body, db, member }) => {
+    const payment = body.payment
+    if (payment !== 'alipay' && payment !== 'wxpay') return fail(ITEM_MSG.badPayment)
+    if (!deps.pay) return fail(ITEM_MSG.noProvider)
+    const priced = await priceOrder(db, member, body)
+    if ('refused' in priced) return fail(priced.refused)
+    const r = await inTransaction(db, async (trx) => {
+      const orderId = await placeOrder(trx, member, priced, payment)
+      const payStr = await startPayment(trx, deps.pay, { kind: 'item', memberId: member.id, amountFen: priced.totalFen, ref: String(orderId), provider: payment })
+      return { orderId, payStr }
+    })
+    if (!r.payStr) return fail(ITEM_MSG.noProvider)
+    return ok({ payStr: r.payStr, order: { id: r.orderId } }, ITEM_MSG.created)
+  })
+}

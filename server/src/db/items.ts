@@ -1,0 +1,171 @@
+import type { Db } from './index.js'
+import { affected, nowSeconds } from './index.js'
+import type { CouponRow, ItemRow, OrderRecord } from './schema/items.js'
+
+export type { CouponRow, ItemRow, OrderRecord }
+
+const PER_PAGE = 10
+
+export function listItemCategories(db: Db) {
+  return db.selectFrom('item_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+}
+
+export async function categoryExists(db: Db, cid: number): Promise<boolean> {
+  return !!(await db.selectFrom('item_categories').select('id').where('id', '=', cid).executeTakeFirst())
+}
+
+const CARD = ['id', 'icon', 'title', 'tag', 'info'] as const
+
+/** One page of a category's services, in the catalogue's order. */
+export async function listItems(db: Db, cid: number, page: number) {
+  const [rows, count] = await Promise.all([
+    db.selectFrom('items').select(CARD).where('cid', '=', cid).orderBy('sort').orderBy('id').limit(PER_PAGE).offset((page - 1) * PER_PAGE).execute(),
+    db.selectFrom('items').select((eb) => eb.fn.countAll<number>().as('n')).where('cid', '=', cid).executeTakeFirstOrThrow(),
+  ])
+  const total = Number(count.n)
+  return { data: rows, total, last_page: Math.max(1, Math.ceil(total / PER_PAGE)), current_page: page }
+}
+
+/** The workbench's popular services: the first five of the catalogue. */
+export function hotItems(db: Db) {
+  return db.selectFrom('items').select(CARD).where('id', '<=', 5).orderBy('id').execute()
+}
+
+export function findItem(db: Db, id: number): Promise<ItemRow | undefined> {
+  return db.selectFrom('items').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** A member's coupons that can still be spent on `today` ("YYYY-MM-DD"), lowest threshold first. */
+export function usableCoupons(db: Db, memberId: number, today: string): Promise<CouponRow[]> {
+  return db
+    .selectFrom('coupons')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('used_at', 'is', null)
+    .where('end_date', '>=', today)
+    .orderBy('min_price_fen')
+    .orderBy('id')
+    .execute()
+}
+
+export function findCoupon(db: Db, id: number): Promise<CouponRow | undefined> {
+  return db.selectFrom('coupons').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Spends a coupon on an order, once: false when it is not the member's, used, or past its day. */
+export async function spendCoupon(db: Db, couponId: number, memberId: number, orderId: number, today: string): Promise<boolean> {
+  const r = await db
+    .updateTable('coupons')
+    .set({ used_at: nowSeconds(), order_id: orderId })
+    .where('id', '=', couponId)
+    .where('member_id', '=', memberId)
+    .where('used_at', 'is', null)
+    .where('end_date', '>=', today)
+    .executeTakeFirst()
+  return affected(r) === 1
+}
+
+export interface NewOrder {
+  member_id: number
+  item_id: number
+  price_fen: number
+  num: number
+  coupon_id: number | null
+  coupon_fen: number
+  total_fen: number
+  payment: string
+  company: string
+  username: string
+  phone: string
+  wechat: string
+  email: string
+  remark: string
+  supplementary: string
+  supplementary_status: number
+}
+
+/** An order number: the China date and time, then random digits. */
+function orderSn(): string {
+  const d = new Date(Date.now() + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
+  return `SO${d}${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+}
+
+/** A new order awaiting payment (state 0: listed and counted nowhere until paid). */
+export async function insertOrder(db: Db, o: NewOrder): Promise<number> {
+  const r = await db.insertInto('item_orders').values({ ...o, order_sn: orderSn(), status: 0, paid: 0 }).returning('id').executeTakeFirstOrThrow()
+  return r.id
+}
+
+/** Awaiting payment → being handled, once. */
+export async function markOrderPaid(db: Db, orderId: number): Promise<boolean> {
+  const r = await db
+    .updateTable('item_orders')
+    .set({ status: 1, paid: 1, paid_at: nowSeconds() })
+    .where('id', '=', orderId)
+    .where('status', '=', 0)
+    .executeTakeFirst()
+  return affected(r) === 1
+}
+
+export function findOrderRecord(db: Db, orderId: number): Promise<OrderRecord | undefined> {
+  return db.selectFrom('item_orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+}
+
+/** A member's own paid order with its service; another's or an unpaid one reads as missing. */
+export function findOwnOrder(db: Db, memberId: number, orderId: number) {
+  return db
+    .selectFrom('item_orders as o')
+    .innerJoin('items as i', 'i.id', 'o.item_id')
+    .selectAll('o')
+    .select(['i.icon as item_icon', 'i.title as item_title'])
+    .where('o.id', '=', orderId)
+    .where('o.member_id', '=', memberId)
+    .where('o.paid', '=', 1)
+    .executeTakeFirst()
+}
+
+/** One page of a member's paid orders, newest first: every state (0) or one state. */
+export async function listOrders(db: Db, memberId: number, status: number, page: number) {
+  const base = db.selectFrom('item_orders as o').where('o.member_id', '=', memberId)
+  const filtered = status === 0 ? base.where('o.paid', '=', 1) : base.where('o.status', '=', status)
+  const [rows, count] = await Promise.all([
+    filtered
+      .innerJoin('items as i', 'i.id', 'o.item_id')
+      .innerJoin('item_categories as c', 'c.id', 'i.cid')
+      .select([
+        'o.id', 'o.status', 'o.price_fen', 'o.num', 'o.total_fen', 'o.created_at', 'o.supplementary_status',
+        'i.icon as item_icon', 'i.title as item_title', 'c.id as class_id', 'c.name as class_name',
+      ])
+      .orderBy('o.id', 'desc')
+      .limit(PER_PAGE)
+      .offset((page - 1) * PER_PAGE)
+      .execute(),
+    filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  const total = Number(count.n)
+  return { rows, total, last_page: Math.max(1, Math.ceil(total / PER_PAGE)), current_page: page }
+}
+
+/** Orders being handled: the workbench's "待处理". */
+export async function pendingOrders(db: Db, memberId: number): Promise<number> {
+  const r = await db
+    .selectFrom('item_orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('status', '=', 1)
+    .executeTakeFirstOrThrow()
+  return Number(r.n)
+}
+
+/** Stores an order's materials and marks them supplied. */
+export async function saveMaterials(db: Db, orderId: number, entries: string): Promise<void> {
+  await db.updateTable('item_orders').set({ supplementary: entries, supplementary_status: 1 }).where('id', '=', orderId).execute()
+}
+
+/** Upload names a member stored, among `names`. */
+export async function ownUploads(db: Db, memberId: number, names: string[]): Promise<Set<string>> {
+  if (names.length === 0) return new Set()
+  const rows = await db.selectFrom('uploads').select('name').where('member_id', '=', memberId).where('name', 'in', names).execute()
+  return new Set(rows.map((r) => r.name))
+}
+
