@@ -96,7 +96,7 @@ import { createNativePlatform } from './index'
 import { loadNativeSecure, loadNativeStorage } from './storage'
 import { nativeFiles } from './files'
 import { createNativePayment } from './payment'
-import { updateTarget, compareVersions } from './update'
+import { updateTarget, compareVersions, createNativeUpdater } from './update'
 import { sizeText } from '../files'
 import { prepareApp } from '@/setup'
 import { useAppStore } from '@/store'
@@ -320,6 +320,22 @@ describe('update check', () => {
     [null, null],
   ])('%o → %s', (reported, target) => {
     expect(updateTarget(reported, '1.3.4', 134)).toBe(target)
+  })
+
+  it.each([
+    ['a newer release, the member agrees', { status: 200, body: JSON.stringify({ code: 1, msg: '', data: { version: '1.4.0', versionCode: 140, url: 'https://store.example/app' } }) }, true, ['https://store.example/app']],
+    ['a newer release, the member declines', { status: 200, body: JSON.stringify({ code: 1, msg: '', data: { version: '1.4.0', url: 'https://store.example/app' } }) }, false, []],
+    ['nothing named', { status: 200, body: JSON.stringify({ code: 1, msg: '', data: null }) }, true, []],
+    ['a service without the endpoint', { status: 404, body: 'not found' }, true, []],
+  ])('at launch: %s', async (_name, answer, agree, opened) => {
+    const fake = createFakePlatform({ confirm: agree })
+    const sent: unknown[] = []
+    const open: string[] = []
+    const http = { post: async (_u: string, body: string) => (sent.push(JSON.parse(body)), answer), upload: async () => answer }
+    await createNativeUpdater(http, fake.notices, async (url) => void open.push(url)).check()
+    expect(sent).toEqual([{ platform: 'android', version: '1.3.4', versionCode: 134 }])
+    expect(open).toEqual(opened)
+    expect(fake.dialogs.length).toBe(answer.body.includes('1.4.0') ? 1 : 0)
   })
 
   it('compares dotted versions by number', () => {
