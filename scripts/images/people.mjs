@@ -12,21 +12,19 @@ const frame = `<svg xmlns="http://www.w3.org/2000/svg" width="168" height="168" 
   <text x="84" y="161" text-anchor="middle" font-size="13" font-weight="700" fill="#fff" style="${FONT}">VIP</text>
 </svg>`
 
-// the invite page's full-screen background: deep blue with soft light circles and gift ribbons
-const background = (title) => `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1334" viewBox="0 0 750 1334">
+// the invite page's full-screen background: deep blue with soft light circles and a gift low down, under the page's texts
+const background = (c1, c2) => `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1334" viewBox="0 0 750 1334">
   <defs>
-    <linearGradient id="b" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2b84ff"/><stop offset="1" stop-color="#0040b8"/></linearGradient>
+    <linearGradient id="b" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></linearGradient>
     <radialGradient id="l" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="#ffffff" stop-opacity="0.35"/><stop offset="1" stop-color="#ffffff" stop-opacity="0"/></radialGradient>
   </defs>
   <rect width="750" height="1334" fill="url(#b)"/>
   <circle cx="640" cy="160" r="220" fill="url(#l)"/><circle cx="90" cy="520" r="180" fill="url(#l)"/><circle cx="560" cy="1160" r="260" fill="url(#l)"/>
-  ${title ? `<text x="375" y="250" text-anchor="middle" font-size="84" font-weight="900" fill="#fff" style="${FONT}">${title}</text>
-  <text x="375" y="330" text-anchor="middle" font-size="34" fill="#d8e7ff" style="${FONT}">一起做企业服务，收入看得见</text>` : ''}
-  <g opacity="0.9"><rect x="290" y="${title ? 400 : 160}" width="170" height="130" rx="14" fill="#ffcf4d"/><rect x="280" y="${title ? 380 : 140}" width="190" height="40" rx="10" fill="#ffb300"/>
-  <rect x="362" y="${title ? 380 : 140}" width="26" height="150" fill="#ff5d3d"/></g>
+  <g opacity="0.95"><rect x="265" y="1000" width="220" height="170" rx="18" fill="#ffcf4d"/><rect x="250" y="972" width="250" height="52" rx="12" fill="#ffb300"/>
+  <rect x="358" y="972" width="34" height="198" fill="#ff5d3d"/><path d="M375 972c-30-60-90-60-90-20 0 24 40 20 90 20Zm0 0c30-60 90-60 90-20 0 24-40 20-90 20Z" fill="#ff5d3d"/></g>
 </svg>`
 
-// the poster's background: a white card with room for the QR code (y 1020) and the nickname line (y 1280)
+// the poster's background: a white card with room for the QR code (y 1020) and, below it, the nickname line (y 1280)
 const poster = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1334" viewBox="0 0 750 1334">
   <defs><linearGradient id="b" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2b84ff"/><stop offset="1" stop-color="#003a9e"/></linearGradient></defs>
   <rect width="750" height="1334" fill="url(#b)"/>
@@ -38,8 +36,8 @@ const poster = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1334
     <rect x="215" y="600" width="320" height="28" rx="14" opacity="0.7"/><rect x="215" y="670" width="320" height="28" rx="14" opacity="0.7"/>
     <rect x="255" y="760" width="240" height="80" rx="40" fill="#ffcf4d" opacity="1"/>
   </g>
-  <rect x="245" y="1005" width="260" height="260" rx="16" fill="#fff"/>
-  <text x="375" y="1315" text-anchor="middle" font-size="24" fill="#b9d2ff" style="${FONT}">长按识别二维码注册</text>
+  <text x="375" y="985" text-anchor="middle" font-size="24" fill="#b9d2ff" style="${FONT}">长按识别二维码注册</text>
+  <rect x="247" y="1005" width="256" height="252" rx="16" fill="#fff"/>
 </svg>`
 
 const icon = (bg, glyph) => `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
@@ -51,13 +49,13 @@ const DOWNLOAD = 'M11 3h2v10.2l3.6-3.6 1.4 1.4-6 6-6-6 1.4-1.4 3.6 3.6V3ZM4 19h1
 
 await render([
   { out: 'app/public/static/images/user/vip_frame.png', width: 168, height: 168, svg: frame },
-  { out: 'app/public/static/images/share/sharebg.png', width: 750, height: 1334, svg: background('') },
+  { out: 'app/public/static/images/share/sharebg.png', width: 750, height: 1334, svg: background('#2b84ff', '#0040b8') },
   { out: 'app/public/static/images/share/shareimg.jpg', width: 750, height: 1334, svg: poster },
   { out: 'app/public/static/images/share/icon_weixin.png', width: 120, height: 120, svg: icon('#22c35e', WECHAT) },
   { out: 'app/public/static/images/share/icon_pengyouquan.png', width: 120, height: 120, svg: icon('#36b86b', MOMENTS) },
   { out: 'app/public/static/images/share/icon_qq.png', width: 120, height: 120, svg: icon('#2b9cff', QQ) },
   { out: 'app/public/static/images/share/icon_download.png', width: 120, height: 120, svg: icon('#ff8a3d', DOWNLOAD) },
   // what the seeded service hands out for the invite page (Coupon/share)
-  { out: 'server/static/seed/share/share_bg1.png', width: 750, height: 1334, svg: background('邀请有礼') },
+  { out: 'server/static/seed/share/share_bg1.png', width: 750, height: 1334, svg: background('#3d7bff', '#2a2fb8') },
   { out: 'server/static/seed/share/share_bg2.jpg', width: 750, height: 1334, svg: poster },
 ])

@@ -100,9 +100,11 @@ describe('member profile', () => {
 
   it('empty info, service and end year', async () => {
     const m = await open({
-      [USER]: ok(profile({ info: '', service: '', company: [{ position: '会计', name: '启航', department: '财务', start_year: '2015', end_year: '' }], education: [{ name: '浙江大学', department: '会计', start_year: '2008', end_year: '2012' }] })),
+      [USER]: ok(profile({ info: '', service: '', last_request_time: 0, company: [{ position: '会计', name: '启航', department: '财务', start_year: '2015', end_year: '' }], education: [{ name: '浙江大学', department: '会计', start_year: '2008', end_year: '2012' }] })),
     })
     expect(m.$('user-info').text()).toBe('什么介绍也没留下...')
+    // never seen: no time rather than 1970
+    expect(m.$('user-active').text()).toBe('')
     expect(m.page().findAll('[data-testid="entry-years"]').map((e) => e.text())).toEqual(['2015 至', '2008 至 2012'])
     expect(m.$('company-entry').text()).toContain('会计')
     expect(m.$('tip-company').exists()).toBe(false)

@@ -89,7 +89,7 @@ const people: SeedModule = {
 
       const invitees: number[] = []
       for (const [i, nickname] of INVITEES.entries()) {
-        const m = await createMember(trx, { phone: inviteePhone(i + 1), password_hash: hash, nickname, referrer_id: me.id, head_img: `/static/seed/avatar/${(i % 12) + 1}.jpg` })
+        const m = await createMember(trx, { phone: inviteePhone(i + 1), password_hash: hash, nickname, referrer_id: me.id })
         invitees.push(m.id)
         await trx.updateTable('members').set({ company_name: ['', '启程商务', '远航咨询'][i % 3], company_position: ['', '', '经理'][i % 3], created_at: now - (25 - i) * DAY }).where('id', '=', m.id).execute()
         // every invitee looked at the inviter's profile, the latest invitee most recently
