@@ -102,6 +102,10 @@ function checkIos() {
   const builds = [...pbx.matchAll(/CURRENT_PROJECT_VERSION = ([^;]+);/g)].map((m) => m[1])
   if (!versions.length || versions.some((v) => v !== VERSION)) fail(`project.pbxproj: MARKETING_VERSION is ${versions.join(', ') || 'missing'}, not ${VERSION}`)
   if (!builds.length || builds.some((v) => v !== String(CODE))) fail(`project.pbxproj: CURRENT_PROJECT_VERSION is ${builds.join(', ') || 'missing'}, not ${CODE}`)
+  // the debug settings (CAPACITOR_DEBUG: web view inspection and bridge logs) belong to Debug builds only
+  for (const m of pbx.matchAll(/\/\* Release \*\/ = \{(.*?)name = Release;/gs)) {
+    if (/baseConfigurationReference = [^;]*debug\.xcconfig/.test(m[1])) fail('project.pbxproj: the Release build uses debug.xcconfig')
+  }
   for (const swift of files(join(app, 'ios/App/App'), /\.swift$/)) {
     if (/isInspectable\s*=\s*true/.test(readFileSync(swift, 'utf8'))) fail(`${relative(base, swift)}: turns web view debugging on`)
   }

@@ -105,6 +105,12 @@ describe('the release gate on the projects', () => {
     ['a debuggable release', 'app/android/app/build.gradle', (t: string) => t.replace('debuggable false', 'debuggable true'), 'debuggable'],
     ['another version code', 'app/android/app/build.gradle', (t: string) => t.replace('versionCode 134', 'versionCode 133'), 'versionCode'],
     ['another iOS version', 'app/ios/App/App.xcodeproj/project.pbxproj', (t: string) => t.replace('MARKETING_VERSION = 1.3.4;', 'MARKETING_VERSION = 1.3.5;'), 'MARKETING_VERSION'],
+    [
+      'a Release build with the debug settings',
+      'app/ios/App/App.xcodeproj/project.pbxproj',
+      (t: string) => t.replace(/(\/\* Release \*\/ = \{\s*isa = XCBuildConfiguration;)/, '$1\n\t\t\tbaseConfigurationReference = 958DCC722DB07C7200EA8C5F /* debug.xcconfig */;'),
+      'debug.xcconfig',
+    ],
     ['plain http on iOS', 'app/ios/App/App/Info.plist', (t: string) => t.replace(/(<key>NSAllowsArbitraryLoads<\/key>\s*)<false\/>/, '$1<true/>'), 'App Transport Security'],
     ['no CSP in the built page', 'app/dist/index.html', () => '<html><head></head><body></body></html>', 'no Content-Security-Policy'],
     ['a plugin imported by a page', 'app/src/pages/home/home.vue', () => "<script setup lang=\"ts\">\nimport { Share } from '@capacitor/share'\n</script>\n", 'outside platform/native'],
