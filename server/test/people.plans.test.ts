@@ -43,12 +43,11 @@ describe.skipIf(engine === 'pg')('list plans at 100k rows', () => {
   })
 
   it('the endpoints answer deep pages at that size', async () => {
-    for (const path of ['/index/api.MemberFollow/myFans', '/index/api.MemberVisitor/index', '/index/api.Member/team'] as const) {
-      const env = await call(app, path, { page: 100 }, token)
+    for (const [path, page] of [['/index/api.MemberFollow/myFans', 100], ['/index/api.MemberVisitor/index', 100], ['/index/api.Member/team', 100], ['/index/api.BusinessCollect/index', 30]] as const) {
+      const env = await call(app, path, { page }, token)
       expect(env.code).toBe(1)
       expect(env.data.data).toHaveLength(10)
     }
-    expect((await call(app, '/index/api.BusinessCollect/index', { page: 3 }, token)).data.data).toHaveLength(5)
     expect((await call(app, '/index/api.rank/index', {}, token)).data.list).toHaveLength(10)
   })
 })

@@ -182,6 +182,8 @@ export const peopleMany: SeedModule = {
           if (posts.length) collects.push({ member_id: member, post_id: posts[(i * 7 + j) % posts.length]!, created_at: now - i * 100 - j })
         }
       }
+      // the demo member collected every post, so "我的收藏" has dozens of pages to scroll
+      for (const [i, post] of posts.entries()) collects.push({ member_id: me.id, post_id: post, created_at: now - 100_000 - i })
       await batch('member_follows', follows)
       await batch('member_visits', visits)
       await batch('post_collects', collects)
