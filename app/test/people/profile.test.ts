@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { List } from 'vant/es/list'
 import type { BusinessPost, UserProfile } from '@mavelo/contract'
 import { mountPage, type MountOptions } from '../mountPage'
 import { ok, refuse, type Reply } from '@/platform/testing'
@@ -178,6 +179,20 @@ describe('member profile', () => {
     await other.tap('user-tab-1')
     expect(other.$('post-delete').exists()).toBe(false)
     expect(other.$('post-like').exists()).toBe(true)
+  })
+
+  it('the posts tab pages at its end, and only there', async () => {
+    const pages = (body: Record<string, unknown>) => paged(Array.from({ length: Number(body.page) < 2 ? 10 : 4 }, (_, k) => post({ info: `p${body.page}#${k}` })), 2, 14)
+    const m = await open({ [LISTS]: pages })
+    await m.tap('user-tab-1')
+    expect(m.page().findAll('[data-testid="post-row"]')).toHaveLength(10)
+    m.page().findComponent(List).vm.$emit('load')
+    await m.settle()
+    m.page().findComponent(List).vm.$emit('load')
+    await m.settle()
+    expect(m.sent(LISTS).map((b) => b.page)).toEqual([1, 2])
+    expect(m.page().findAll('[data-testid="post-row"]')).toHaveLength(14)
+    expect(m.$('panel-posts').text()).toContain('没有更多了')
   })
 
   it('pull-down asks the profile again, not the posts, and stops at once', async () => {
