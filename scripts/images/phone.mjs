@@ -23,6 +23,9 @@ function icon(size, shape) {
 /** The adaptive icon's front layer: the glyph inside the middle 66 of 108 units, the rest left for the mask. */
 const foreground = (size) => svg(size, size, `<g transform="translate(${1024 * 0.1944} ${1024 * 0.1944}) scale(0.6111)">${glyph}</g>`)
 
+/** The adaptive icon's back layer: the background alone, the full 108 units. */
+const back = (size) => svg(size, size, background)
+
 /** The launch screen: white, the icon in the middle at a fixed share of the shorter side. */
 function splash(width, height) {
   const side = Math.round(Math.min(width, height) * 0.28)
@@ -39,6 +42,7 @@ for (const [d, k] of Object.entries(densities)) {
   items.push({ out: `${res}/mipmap-${d}/ic_launcher.png`, width: 48 * k, height: 48 * k, svg: icon(48 * k, 'rounded') })
   items.push({ out: `${res}/mipmap-${d}/ic_launcher_round.png`, width: 48 * k, height: 48 * k, svg: icon(48 * k, 'circle') })
   items.push({ out: `${res}/mipmap-${d}/ic_launcher_foreground.png`, width: 108 * k, height: 108 * k, svg: foreground(108 * k) })
+  items.push({ out: `${res}/mipmap-${d}/ic_launcher_background.png`, width: 108 * k, height: 108 * k, svg: back(108 * k) })
   items.push({ out: `${res}/drawable-port-${d}/splash.png`, width: 320 * k, height: 480 * k, svg: splash(320 * k, 480 * k) })
 }
 items.push({ out: `${res}/drawable/splash.png`, width: 320, height: 480, svg: splash(320, 480) })
