@@ -23,7 +23,7 @@ function safeAreaTop(): number {
   return Math.round(h)
 }
 
-/** The phone build: every service through Capacitor plugins, the app's own plugins for pay, WeChat, push and album. */
+/** The phone build: every service through Capacitor plugins, the app's own plugins for pay, WeChat, push, album and secrets. */
 export async function createNativePlatform(): Promise<Platform> {
   const [storage, secure] = await Promise.all([loadNativeStorage(), loadNativeSecure()])
   prepareNativeShell()
