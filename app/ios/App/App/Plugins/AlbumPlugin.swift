@@ -22,7 +22,7 @@ public class AlbumPlugin: CAPPlugin, CAPBridgedPlugin {
                 return
             }
             PHPhotoLibrary.shared().performChanges({
-                PHAssetChangeRequest.creationRequestForAsset(from: image)
+                _ = PHAssetChangeRequest.creationRequestForAsset(from: image)
             }) { done, _ in
                 if done { call.resolve() } else { call.reject("save failed") }
             }
