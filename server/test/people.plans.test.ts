@@ -11,6 +11,8 @@ beforeAll(async () => {
   app = await makeApp({ scenario: 'many-people' })
   token = await signIn(app)
   me = await scalar(app, sql`SELECT id FROM members WHERE phone = '13800000001'`)
+  // the statistics a running database keeps up by itself (autovacuum on PostgreSQL, ANALYZE on SQLite)
+  await sql`ANALYZE`.execute(app.mavelo.db)
 }, 120_000)
 afterAll(() => app.close())
 
@@ -20,7 +22,7 @@ async function plan(query: RawBuilder<unknown>): Promise<string> {
   return rows.map((r) => String(r.detail ?? r['QUERY PLAN'] ?? '')).join('\n')
 }
 
-describe.skipIf(engine === 'pg')('list plans at 100k rows', () => {
+describe('list plans at 100k rows', () => {
   it('holds 100k rows in each social table', async () => {
     for (const t of ['member_follows', 'member_visits', 'post_collects']) {
       expect(await scalar(app, sql`SELECT COUNT(*) AS n FROM ${sql.table(t)}`)).toBeGreaterThanOrEqual(100_000)
@@ -37,6 +39,12 @@ describe.skipIf(engine === 'pg')('list plans at 100k rows', () => {
   ]
   it.each(lists)('%s: an index, no plain scan, no sort of its own', async (_, query) => {
     const p = await plan(query())
+    if (engine === 'pg') {
+      expect(p).not.toMatch(/Seq Scan on (member_follows|member_visits|post_collects|members)\b/)
+      expect(p).not.toMatch(/\bSort\b/)
+      expect(p).toMatch(/Index (Only )?Scan/)
+      return
+    }
     expect(p).not.toMatch(/TEMP B-TREE/)
     expect(p.split('\n').filter((l) => /^SCAN /.test(l.trim()) && !/USING (COVERING )?INDEX/.test(l))).toEqual([])
     expect(p).toMatch(/INDEX/)
