@@ -26,9 +26,9 @@ const foreground = (size) => svg(size, size, `<g transform="translate(${1024 * 0
 /** The adaptive icon's back layer: the background alone, the full 108 units. */
 const back = (size) => svg(size, size, background)
 
-/** The launch screen: white, the icon in the middle at a fixed share of the shorter side. */
-function splash(width, height) {
-  const side = Math.round(Math.min(width, height) * 0.28)
+/** The launch screen: white, the icon in the middle at a share of the shorter side. */
+function splash(width, height, share = 0.28) {
+  const side = Math.round(Math.min(width, height) * share)
   const x = (width - side) / 2
   const y = (height - side) / 2
   const inner = icon(side, 'rounded').replace('<svg ', `<svg x="${x}" y="${y}" `)
@@ -49,7 +49,8 @@ items.push({ out: `${res}/drawable/splash.png`, width: 320, height: 480, svg: sp
 const ios = 'app/ios/App/App/Assets.xcassets'
 items.push({ out: `${ios}/AppIcon.appiconset/AppIcon-512@2x.png`, width: 1024, height: 1024, svg: icon(1024, 'square') })
 for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
-  items.push({ out: `${ios}/Splash.imageset/${name}`, width: 2732, height: 2732, svg: splash(2732, 2732) })
+  // the launch storyboard fills the screen's height with this square: a smaller share keeps the icon phone-sized
+  items.push({ out: `${ios}/Splash.imageset/${name}`, width: 2732, height: 2732, svg: splash(2732, 2732, 0.12) })
 }
 
 await render(items)
