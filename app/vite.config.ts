@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { cspPlugin } from './csp'
 import { fileURLToPath } from 'node:url'
 import { vantIconsWithoutFont } from './src/styles/vantIcons'
+import { precompress } from './precompress'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 
@@ -23,7 +24,7 @@ export default defineConfig(({ mode, command }) => {
   return {
     root: here,
     base: './',
-    plugins: [vue(), vantIconsWithoutFont(), cspPlugin()],
+    plugins: [vue(), vantIconsWithoutFont(), cspPlugin(), precompress()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {
       target: 'es2020',

@@ -5,14 +5,31 @@
  * the paint that first shows `ready.selector` (visible, with `ready.absent` gone). `window.__benchReady` resolves then.
  */
 export function paintProbe(ready) {
-  const b = { fcp: NaN, lcp: NaN, ready: NaN }
+  // lcpPage: the largest paint that is not the launch screen (NaN when the launch screen stayed the largest)
+  const b = { fcp: NaN, lcp: NaN, ready: NaN, lcpElement: '', lcpPage: NaN, lcpPageElement: '' }
   window.__bench = b
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') b.fcp = e.startTime
   }).observe({ type: 'paint', buffered: true })
+  const describe = (el, e) => {
+    if (!el) return `(removed)${e.id ? ` #${e.id}` : ''}`
+    const id = el.id ? `#${el.id}` : ''
+    const test = el.getAttribute?.('data-testid') ? `[data-testid="${el.getAttribute('data-testid')}"]` : ''
+    const cls = !id && !test && typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/)[0]}` : ''
+    const text = (el.textContent ?? '').trim().slice(0, 16)
+    return `${el.tagName.toLowerCase()}${id}${test}${cls}${text ? ` "${text}"` : ''}`
+  }
   new PerformanceObserver((list) => {
-    const es = list.getEntries()
-    if (es.length) b.lcp = es[es.length - 1].startTime
+    for (const e of list.getEntries()) {
+      b.lcp = e.startTime
+      b.lcpElement = describe(e.element, e)
+      // the element may be gone already (the launch screen removes itself); the entry keeps its id
+      const launch = ready.launch && (e.element ? e.element.closest?.(ready.launch) : `#${e.id}` === ready.launch)
+      if (!launch) {
+        b.lcpPage = e.startTime
+        b.lcpPageElement = b.lcpElement
+      }
+    }
   }).observe({ type: 'largest-contentful-paint', buffered: true })
   let resolveReady
   window.__benchReady = new Promise((r) => (resolveReady = r))
@@ -46,7 +63,10 @@ export function paintProbe(ready) {
 
 /** What the page fetched: the document and every resource, with start times relative to navigation start. */
 export function resourceList() {
-  return performance.getEntriesByType('resource').map((e) => ({ url: e.name, start: e.startTime, end: e.responseEnd, type: e.initiatorType }))
+  // transfer 0: served from the browser's cache without asking the service
+  return performance
+    .getEntriesByType('resource')
+    .map((e) => ({ url: e.name, start: e.startTime, end: e.responseEnd, type: e.initiatorType, transfer: e.transferSize }))
 }
 
 /**

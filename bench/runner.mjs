@@ -1,5 +1,5 @@
 // What every benchmark scenario shares: the phone-sized throttled Chromium, interleaved rounds, statistics, goals.
-import { createReadStream, existsSync, statSync } from 'node:fs'
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -105,7 +105,9 @@ export async function gzippedBytes(url) {
 
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json', '.woff2': 'font/woff2', '.ttf': 'font/ttf' }
 
-/** Serves a built folder on a free loopback port, uncompressed like the service's own static files. */
+const gzipped = new Map()
+
+/** Serves a built folder on a free loopback port, its text files gzipped as the service sends the app's. */
 export function serveFolder(folder) {
   const rootDir = resolve(folder)
   const server = createServer((req, res) => {
@@ -120,7 +122,14 @@ export function serveFolder(folder) {
       res.writeHead(404).end()
       return
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' })
+    const type = TYPES[extname(file)] ?? 'application/octet-stream'
+    const headers = { 'content-type': type, 'cache-control': 'no-cache', vary: 'Accept-Encoding' }
+    if (/^(text\/|application\/json|image\/svg)/.test(type) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+      if (!gzipped.has(file)) gzipped.set(file, gzipSync(readFileSync(file), { level: 9 }))
+      res.writeHead(200, { ...headers, 'content-encoding': 'gzip' }).end(gzipped.get(file))
+      return
+    }
+    res.writeHead(200, headers)
     createReadStream(file).pipe(res)
   })
   return new Promise((resolvePromise) => {

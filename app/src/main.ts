@@ -37,15 +37,31 @@ async function main() {
   })
 }
 
-/** Once a tab page is up, the other tabs' chunks are fetched while the phone is idle, so a first tap paints at once. */
+/**
+ * Once a tab page is up, the other tabs' chunks are fetched while the phone is idle, so a first tap paints at once.
+ * On the home tab that waits for its content to show (or a few seconds), so the prefetch never delays the posts.
+ */
 function prefetchTabs() {
-  const off = events.on('pageMounted', (route) => {
-    if (!tabBar.list.some((t) => t.path === route)) return
-    off()
+  const CONTENT_WAIT_MS = 3000
+  const prefetch = () => {
     const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))
     idle(() => {
       for (const t of tabBar.list) void pageLoader(t.path)().catch(() => {})
     })
+  }
+  const off = events.on('pageMounted', (route) => {
+    if (!tabBar.list.some((t) => t.path === route)) return
+    off()
+    if (route !== ENTRY_PAGE) return prefetch()
+    let started = false
+    const once = () => {
+      if (started) return
+      started = true
+      offShown()
+      prefetch()
+    }
+    const offShown = events.on('contentShown', once)
+    setTimeout(once, CONTENT_WAIT_MS)
   })
 }
 

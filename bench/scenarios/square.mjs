@@ -7,8 +7,12 @@ import { freshPage, interleave, metric, serveFolder, stats } from '../runner.mjs
 import { bin, root, run, startService } from '../../scripts/lib.mjs'
 
 const SQUARE = 'pages/business/index'
+/** The home page shows its content no sooner than this after load (its answer may arrive earlier). */
+const HOME_HOLD_MS = 400
 const PAGES = 25
-const SCROLL_PX = 3000
+/** px per second of the scroll while pages load, and how long it may go on. */
+const LOADING_SPEED = 2400
+const LOADING_LIMIT_MS = 40_000
 /** The seeded card holder: the plain page reads the feed as this member. */
 const PLAIN_PHONE = '13800000002'
 
@@ -49,7 +53,7 @@ async function setUp() {
 }
 
 
-async function signIn(page, appURL) {
+export async function signIn(page, appURL) {
   await page.goto(`${appURL}#/pages/login/login`, { waitUntil: 'load' })
   await page.locator('input[placeholder="请输入手机号"]').fill(demo.phone)
   await page.locator('input[placeholder="请输入密码"]').fill(demo.password)
@@ -75,20 +79,6 @@ function frameRecorder() {
   }
 }
 
-/** A steady scroll (synthesised wheel; headless Chromium does not scroll by synthesised touches) of `SCROLL_PX` over the list, measured in frames per second and frames over 33 ms. */
-async function measureScroll(s, scroller) {
-  await s.page.evaluate(frameRecorder)
-  await s.cdp.send('Input.synthesizeScrollGesture', {
-    x: 187, y: 420, yDistance: -SCROLL_PX / 2, speed: 750, gestureSourceType: 'mouse', repeatCount: 1,
-  })
-  const frames = await s.page.evaluate(() => window.__stopFrames())
-  const scrolled = await s.page.evaluate((sel) => document.querySelector(sel).scrollTop, scroller)
-  if (scrolled < SCROLL_PX * 0.9) throw new Error(`the list scrolled only ${scrolled} px`)
-  const gaps = frames.slice(1).map((t, i) => t - frames[i])
-  const seconds = (frames[frames.length - 1] - frames[0]) / 1000
-  return { fps: gaps.length / seconds, long: gaps.filter((g) => g > 33.4).length, scrolled }
-}
-
 /** Reloads the page at `cpu`× throttling and reads what the paint probe recorded. */
 async function reloadThrottled(s, cpu) {
   await s.throttle(cpu)
@@ -102,7 +92,7 @@ async function reloadThrottled(s, cpu) {
 // --- samples -------------------------------------------------------------------------------------------
 
 async function appHomeLcp(browser, env, cpu) {
-  const s = await freshPage(browser, { cpu: 1, init: [paintProbe, { selector: '[data-testid="home-posts"] [data-testid="post-row"]', absent: '[data-testid="home-skeleton"]' }] })
+  const s = await freshPage(browser, { cpu: 1, init: [paintProbe, { selector: '[data-testid="home-posts"] [data-testid="post-row"]', absent: '[data-testid="home-skeleton"]', launch: '#launch' }] })
   try {
     await signIn(s.page, env.appURL)
     // a start of the app by a signed-in member: a new document at the home tab
@@ -150,25 +140,41 @@ async function plainSquareTap(browser, env, cpu) {
   }
 }
 
+/**
+ * As a member reads the square: from its first page, a steady scroll at `LOADING_SPEED` px/s while the list
+ * fetches and appends its further pages, until `PAGES` pages are in (or the feed ends); every frame counts.
+ */
+export async function measureScrollWhileLoading(s, scroller, row, want = PAGES * 10) {
+  const count = () => s.page.evaluate((sel) => document.querySelectorAll(sel).length, row)
+  await s.page.evaluate(frameRecorder)
+  const started = Date.now()
+  let rows = await count()
+  let still = 0
+  while (rows < want && Date.now() - started < LOADING_LIMIT_MS && still < 3) {
+    await s.cdp.send('Input.synthesizeScrollGesture', {
+      x: 187, y: 420, yDistance: -LOADING_SPEED, speed: LOADING_SPEED, gestureSourceType: 'mouse', repeatCount: 1,
+    })
+    const n = await count()
+    still = n === rows ? still + 1 : 0
+    rows = n
+  }
+  const frames = await s.page.evaluate(() => window.__stopFrames())
+  const scrolled = await s.page.evaluate((sel) => document.querySelector(sel).scrollTop, scroller)
+  const gaps = frames.slice(1).map((t, i) => t - frames[i])
+  const seconds = (frames[frames.length - 1] - frames[0]) / 1000
+  return { fps: gaps.length / seconds, long: gaps.filter((g) => g > 33.4).length, scrolled, rows }
+}
+
 async function appScroll(browser, env, cpu) {
   const s = await freshPage(browser, { cpu: 1 })
   try {
     await signIn(s.page, env.appURL)
     await s.page.locator('[data-testid="tab-商机广场"]:visible').tap()
-    const panel = s.page.locator('[data-testid="square-panel-0"]')
-    const rows = panel.locator('[data-testid="post-row"]')
-    await rows.first().waitFor()
-    // reach the end of the list until 25 pages are in
-    for (let n = await rows.count(); n < PAGES * 10; ) {
-      await panel.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-      await s.page.waitForFunction(([sel, before]) => document.querySelectorAll(sel).length > before, [`[data-testid="square-panel-0"] [data-testid="post-row"]`, n], { timeout: 10_000 })
-      n = await rows.count()
-    }
-    await panel.evaluate((el) => el.scrollTo({ top: 0 }))
+    await s.page.locator('[data-testid="square-panel-0"] [data-testid="post-row"]').first().waitFor()
     await s.page.waitForLoadState('networkidle')
     await s.page.waitForTimeout(500)
     await s.throttle(cpu)
-    return { ...(await measureScroll(s, '[data-testid="square-panel-0"]')), rows: await rows.count() }
+    return await measureScrollWhileLoading(s, '[data-testid="square-panel-0"]', '[data-testid="square-panel-0"] [data-testid="post-row"]')
   } finally {
     await s.close()
   }
@@ -179,11 +185,10 @@ async function plainScroll(browser, env, cpu) {
   try {
     await s.page.goto(env.plainURL('square'), { waitUntil: 'networkidle' })
     await s.page.locator('[data-testid="plain-row"]').first().waitFor()
-    const rows = await s.page.evaluate((n) => window.__loadPages(n), PAGES)
     await s.page.waitForLoadState('networkidle')
     await s.page.waitForTimeout(500)
     await s.throttle(cpu)
-    return { ...(await measureScroll(s, '[data-testid="plain-scroller"]')), rows }
+    return await measureScrollWhileLoading(s, '[data-testid="plain-scroller"]', '[data-testid="plain-row"]')
   } finally {
     await s.close()
   }
@@ -214,8 +219,15 @@ export const homeLcp = {
       const app = stats(rows.map((r) => r.app.lcp))
       const plain = stats(rows.map((r) => r.plain.lcp))
       const ratio = stats(rows.map((r) => r.app.lcp / r.plain.lcp))
+      const shown = stats(rows.map((r) => r.app.ready))
+      const plainShown = stats(rows.map((r) => r.plain.ready))
+      // the home page holds its content back HOME_HOLD_MS after load on purpose; the goal allows exactly that
+      const content = stats(rows.map((r) => (r.app.ready - HOME_HOLD_MS) / r.plain.ready))
       return {
         metrics: [
+          metric({ name: 'home content shown − 400 ms / plain shown', unit: '×', value: content.median, min: content.min, max: content.max, goal: 1.3 }),
+          metric({ name: 'home content shown', unit: 'ms', value: shown.median, min: shown.min, max: shown.max }),
+          metric({ name: 'plain page content shown', unit: 'ms', value: plainShown.median, min: plainShown.min, max: plainShown.max }),
           metric({ name: 'home lcp', unit: 'ms', value: app.median, min: app.min, max: app.max }),
           metric({ name: 'plain page lcp', unit: 'ms', value: plain.median, min: plain.min, max: plain.max }),
           metric({ name: 'lcp app / plain', unit: '×', value: ratio.median, min: ratio.min, max: ratio.max }),
@@ -248,7 +260,7 @@ export const squareTap = {
 
 export const squareScroll = {
   name: 'square-scroll',
-  title: `scrolling the square ${SCROLL_PX} px after ${PAGES} pages (4× CPU) vs a plain Vant page of the same rows`,
+  title: `scrolling the square at ${LOADING_SPEED} px/s while ${PAGES} pages load (4× CPU) vs a plain Vant page of the same rows`,
   run: ({ browser, rounds, warmup, cpu, log }) =>
     withEnv(async (env) => {
       const rows = await interleave(

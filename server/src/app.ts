@@ -103,7 +103,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(fastifyStatic, {
       root: config.appDist,
       prefix: '/',
-      index: 'index.html',
+      // (a list: the precompressed road finds the index only in a list)
+      index: ['index.html'],
+      // the build writes .br and .gz copies of its text files; clients that accept them get those
+      preCompressed: true,
       cacheControl: false,
       setHeaders: appCacheHeaders(config.appDist),
     })

@@ -13,7 +13,8 @@ const DAY = 'public, max-age=86400'
  * page shell is revalidated on every load, and the other pictures keep a day (with their ETag and Last-Modified).
  */
 export function appCacheControl(filePath: string, appRoot: string): string {
-  const rel = filePath.startsWith(appRoot) ? filePath.slice(appRoot.length).replace(/^[\\/]+/, '') : filePath
+  // a precompressed copy (index.html.br) is cached as the file it stands for
+  const rel = (filePath.startsWith(appRoot) ? filePath.slice(appRoot.length).replace(/^[\\/]+/, '') : filePath).replace(/\.(br|gz)$/, '')
   if (basename(rel) === 'index.html') return 'no-cache'
   if (rel.startsWith(`assets${sep}`) || rel.startsWith('assets/')) return YEAR
   return DAY
@@ -22,6 +23,8 @@ export function appCacheControl(filePath: string, appRoot: string): string {
 /** `setHeaders` for @fastify/static serving the built app (with its own `cacheControl` off). */
 export const appCacheHeaders = (appRoot: string) => (res: HeaderSink, filePath: string) => {
   res.setHeader('Cache-Control', appCacheControl(filePath, appRoot))
+  // the same address answers compressed or not by the request's Accept-Encoding
+  res.setHeader('Vary', 'Accept-Encoding')
 }
 
 /** Uploads and seed pictures live under names that are never reused: a day, with validators. */

@@ -1,6 +1,7 @@
 import { mkdtemp, mkdir, writeFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { makeApp } from './helpers.js'
@@ -12,8 +13,11 @@ describe('caching of the app and its pictures', () => {
     dist = await mkdtemp(join(tmpdir(), 'mavelo-dist-'))
     await mkdir(join(dist, 'assets'))
     await mkdir(join(dist, 'static', 'images', 'tabbar'), { recursive: true })
-    await writeFile(join(dist, 'index.html'), '<!doctype html><title>Mavelo</title>')
+    const html = '<!doctype html><title>Mavelo</title>'
+    await writeFile(join(dist, 'index.html'), html)
+    await writeFile(join(dist, 'index.html.br'), brotliCompressSync(html))
     await writeFile(join(dist, 'assets', 'index-Ab12Cd34.js'), 'console.log(1)')
+    await writeFile(join(dist, 'assets', 'index-Ab12Cd34.js.gz'), gzipSync('console.log(1)'))
     await writeFile(join(dist, 'static', 'images', 'tabbar', 'footer-icon1.png'), 'png')
     app = await makeApp({ appDist: dist })
   })
@@ -35,5 +39,18 @@ describe('caching of the app and its pictures', () => {
     expect(res.headers.etag).toBeTruthy()
     const again = await app.inject({ method: 'GET', url, headers: { 'if-none-match': String(res.headers.etag) } })
     expect(again.statusCode).toBe(304)
+  })
+
+  it.each([
+    ['/', 'br', 'br'],
+    ['/', 'gzip', undefined],
+    ['/assets/index-Ab12Cd34.js', 'gzip, deflate, br', 'gzip'],
+    ['/assets/index-Ab12Cd34.js', '', undefined],
+  ])('%s with accept-encoding %o is sent as %o, cached as the file', async (url, accept, encoding) => {
+    const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toBe('Accept-Encoding')
+    expect(res.headers['cache-control']).toBe(url === '/' ? 'no-cache' : 'public, max-age=31536000, immutable')
   })
 })

@@ -189,7 +189,8 @@ describe('home notice', () => {
   })
 
   it('checks again 800 ms after every show, silently when refused', async () => {
-    const m = await open({ [NOTICE]: [noticeReply({ content: '' }, 2), refuse('x')] })
+    // the message centre's own request stays unanswered: only the home page's toasts matter here
+    const m = await open({ [NOTICE]: [noticeReply({ content: '' }, 2), refuse('x')], '/index/api.Messages/index': { hang: true } })
     await m.wait(800)
     expect(m.sent(NOTICE)).toBe(2)
     m.navigator.open('/pages/messages/index')
