@@ -15,7 +15,9 @@ import { registerDev } from './dev/index.js'
 import { fail, MSG } from './envelope.js'
 import { appCacheHeaders, pictureCacheHeaders } from './httpCache.js'
 import { loggerOptions, registerRequestLog } from './logging.js'
-import type { Deps, OauthVerifier } from './router.js'
+import { isLoopback, JSON_BODY_LIMIT, type Deps, type OauthVerifier } from './router.js'
+import { LOGIN_MSG } from './api/login.js'
+import { UPLOAD_NAME } from './uploads.js'
 import { seedOnFirstStart } from './seed/index.js'
 import { indexAtStart } from './db/searchResults.js'
 import { sandboxProvider, type PayProvider } from './payments.js'
@@ -28,6 +30,8 @@ export interface BuildOptions {
 }
 
 const isApi = (url: string) => url.startsWith('/index/')
+/** Answers only callers on this machine; whoever reaches a node started with HOST=0.0.0.0 does not get them. */
+const isDevStandIn = (url: string, oauthStandIn: boolean) => url.startsWith('/dev/') || (oauthStandIn && url.startsWith('/index/api.login/oauthLogin'))
 const seedStaticDir = fileURLToPath(new URL('../static/seed/', import.meta.url))
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -44,9 +48,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     throw err
   }
 
-  const app = Fastify({ ...loggerOptions(config), bodyLimit: 1024 * 1024 })
+  const app = Fastify({ ...loggerOptions(config), bodyLimit: JSON_BODY_LIMIT })
   registerRequestLog(app, config)
-  const oauth = options.oauth !== undefined ? options.oauth : config.dev ? () => true : null
+  const oauthStandIn = options.oauth === undefined && config.dev
+  const oauth = options.oauth !== undefined ? options.oauth : oauthStandIn ? () => true : null
   const pay = options.pay !== undefined ? options.pay : config.dev ? sandboxProvider : null
   const deps: Deps = { db, engine, config, oauth, pay }
   app.decorate('mavelo', deps)
@@ -68,6 +73,24 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     max: config.rateLimit.max,
     timeWindow: config.rateLimit.windowMs,
     allowList: (req) => !isApi(req.url),
+  })
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isDevStandIn(req.url, oauthStandIn) || isLoopback(req.ip)) return
+    if (req.url.startsWith('/dev/')) return reply.code(404).send(fail(MSG.notFound))
+    return reply.code(200).send(fail(LOGIN_MSG.oauthBad))
+  })
+
+  const hsts = config.publicUrl.startsWith('https://')
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (!reply.hasHeader('X-Content-Type-Options')) reply.header('X-Content-Type-Options', 'nosniff')
+    if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'no-referrer')
+    if (hsts) reply.header('Strict-Transport-Security', 'max-age=31536000')
+    // a page that sets its own policy decides its framing (the customer-service page is framed by the app)
+    if (/^text\/html/i.test(String(reply.getHeader('Content-Type') ?? '')) && !reply.hasHeader('Content-Security-Policy')) {
+      reply.header('X-Frame-Options', 'DENY').header('Content-Security-Policy', "frame-ancestors 'none'")
+    }
+    return payload
   })
 
   // identity travels in the Authorization header, never in cookies, so any origin (the phone's web view) may call
@@ -117,8 +140,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     decorateReply: false,
     index: false,
     cacheControl: false,
+    dotfiles: 'deny',
+    // only the names saveUpload generates: no dotfiles, no folders, nothing an operator left there
+    allowedPath: (pathname) => UPLOAD_NAME.test(pathname.replace(/^\/+/, '')),
     setHeaders: (res) => {
       res.setHeader('X-Content-Type-Options', 'nosniff')
+      res.setHeader('Content-Security-Policy', "default-src 'none'")
       pictureCacheHeaders(res)
     },
   })
@@ -130,7 +157,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     decorateReply: false,
     index: false,
     cacheControl: false,
-    setHeaders: pictureCacheHeaders,
+    dotfiles: 'deny',
+    setHeaders: (res) => {
+      res.setHeader('Content-Security-Policy', "default-src 'none'")
+      pictureCacheHeaders(res)
+    },
   })
 
   // for load balancers: answers once the database does; nothing about members or versions

@@ -23,8 +23,10 @@ export interface Config {
   tokenTtlSeconds: number
   /** Sign-in providers offered to the app. */
   providers: string[]
-  /** Fixed public address (no trailing slash); empty means derive it from the Host header. */
+  /** Fixed public address (no trailing slash); empty means derive it from an allowed Host header. */
   publicUrl: string
+  /** Host names (besides loopback and `host`) that absolute addresses may be built from when `publicUrl` is empty. */
+  allowedHosts: string[]
   logLevel: string
   /** `json` entries (production default) or one short line per request (development default). */
   logFormat: 'json' | 'pretty'
@@ -66,6 +68,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     tokenTtlSeconds: num(env.MAVELO_TOKEN_TTL, 30 * 24 * 3600),
     providers: (env.MAVELO_PROVIDERS ?? 'weixin').split(',').map((s) => s.trim()).filter(Boolean),
     publicUrl: (env.MAVELO_PUBLIC_URL || '').replace(/\/+$/, ''),
+    allowedHosts: (env.MAVELO_ALLOWED_HOSTS || '').split(',').map((s) => s.trim().toLowerCase()).filter(Boolean),
     logLevel: env.LOG_LEVEL || 'info',
     logFormat: env.LOG_FORMAT === 'json' || env.LOG_FORMAT === 'pretty' ? env.LOG_FORMAT : mode === 'production' ? 'json' : 'pretty',
     rateLimit: { max: num(env.MAVELO_RATE_MAX, 1200), windowMs: 60_000 },

@@ -2,8 +2,41 @@
 
 export type Fields = Record<string, unknown>
 
+// a high or low surrogate without its partner, and NUL (PostgreSQL refuses it in text)
+// eslint-disable-next-line no-control-regex
+const ILL_FORMED = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|\u0000/g
+
+/** Text that encodes as UTF-8 and stores on both engines: a lone surrogate becomes U+FFFD, NUL goes. */
+export function wellFormed(s: string): string {
+  return s.replace(ILL_FORMED, (c) => (c === '\u0000' ? '' : '\uFFFD'))
+}
+
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
+const MAX_DEPTH = 8
+
+/**
+ * A request body made safe to read at the door: every text well-formed, no key that reaches an object's
+ * prototype, nesting beyond what any endpoint takes dropped. Non-objects become {}.
+ */
+export function cleanFields(body: unknown): Fields {
+  const clean = (v: unknown, depth: number): unknown => {
+    if (typeof v === 'string') return wellFormed(v)
+    if (v === null || typeof v !== 'object') return v
+    if (depth >= MAX_DEPTH) return undefined
+    if (Array.isArray(v)) return v.map((x) => clean(x, depth + 1))
+    const out: Fields = {}
+    for (const [k, x] of Object.entries(v)) {
+      if (UNSAFE_KEYS.has(k)) continue
+      const c = clean(x, depth + 1)
+      if (c !== undefined) out[wellFormed(k)] = c
+    }
+    return out
+  }
+  return body && typeof body === 'object' && !Array.isArray(body) ? (clean(body, 0) as Fields) : {}
+}
+
 function scalar(v: unknown): string {
-  if (typeof v === 'string') return v
+  if (typeof v === 'string') return wellFormed(v)
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)
   return ''
 }

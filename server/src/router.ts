@@ -7,7 +7,7 @@ import { hitCounter } from './db/atomic.js'
 import type { Member } from './db/members.js'
 import { memberFromAuthorization } from './auth.js'
 import { fail, MSG, type Refusal } from './envelope.js'
-import type { Fields } from './input.js'
+import { cleanFields, type Fields } from './input.js'
 import type { PayProvider } from './payments.js'
 
 /** What a provider sign-in claims; a verifier decides whether to believe it. */
@@ -66,7 +66,12 @@ export interface RouteOpts {
   rateLimit?: { max: number; windowMs: number }
   /** Per address, counted in the database, so every route naming the same bucket shares it across nodes. */
   bucket?: { name: string; max: number; windowMs: number }
+  /** Bytes of a JSON or form body; default `JSON_BODY_LIMIT`. Multipart files keep the uploads' own limit. */
+  bodyLimit?: number
 }
+
+/** What any endpoint's fields take with room to spare; a bigger body is refused before it is read. */
+export const JSON_BODY_LIMIT = 64 * 1024
 
 /** Registers a catalogued endpoint. */
 export function route<P extends RoutePath>(app: FastifyInstance, path: P, opts: RouteOpts & { auth: false }, handler: Handler<P, Ctx>): void
@@ -78,7 +83,8 @@ export function route(app: FastifyInstance, path: string, opts: RouteOpts, handl
 /** Untyped form of `route`, for paths outside the catalogue (tests). */
 export function registerRoute(app: FastifyInstance, path: string, opts: RouteOpts, handler: (ctx: Ctx) => unknown): void {
   const { rateLimit: limit, bucket } = opts
-  app.post(path, { config: limit ? { rateLimit: { max: limit.max, timeWindow: limit.windowMs } } : {} }, async (req) => {
+  const bodyLimit = opts.bodyLimit ?? JSON_BODY_LIMIT
+  app.post(path, { bodyLimit, config: limit ? { rateLimit: { max: limit.max, timeWindow: limit.windowMs } } : {} }, async (req) => {
     const deps = app.mavelo
     if (bucket) {
       const hits = await hitCounter(deps.db, `${bucket.name}:${req.ip}`, Math.ceil(bucket.windowMs / 1000))
@@ -86,9 +92,8 @@ export function registerRoute(app: FastifyInstance, path: string, opts: RouteOpt
     }
     const member = await memberFromAuthorization(deps.db, req.headers.authorization)
     if (opts.auth !== false && !member) return fail(MSG.signInFirst)
-    const body = req.body
     const ctx: Ctx = {
-      body: body && typeof body === 'object' && !Array.isArray(body) ? (body as Fields) : {},
+      body: cleanFields(req.body),
       member,
       db: deps.db,
       config: deps.config,
@@ -101,12 +106,38 @@ export function registerRoute(app: FastifyInstance, path: string, opts: RouteOpt
   })
 }
 
-const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+const HOST = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+const LOOPBACK_NAMES = new Set(['localhost', '[::1]'])
 
-/** Where the client reached us; a fixed public address wins, and a malformed Host header is not echoed. */
+/** 127.0.0.0/8 and ::1, also as IPv4-mapped IPv6. */
+export function isLoopback(ip: string | undefined): boolean {
+  if (!ip) return false
+  const v4 = ip.startsWith('::ffff:') ? ip.slice(7) : ip
+  return ip === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)
+}
+
+/** A Host header we may build addresses from: loopback, the address the service listens on, or an allow-listed name. */
+export function isOwnHost(config: Config, host: string): boolean {
+  const name = HOST.exec(host)?.[1]?.toLowerCase()
+  if (!name) return false
+  if (LOOPBACK_NAMES.has(name) || isLoopback(name)) return true
+  if (name === config.host.toLowerCase() && config.host !== '0.0.0.0' && config.host !== '::') return true
+  return config.allowedHosts.includes(name)
+}
+
+/**
+ * The service's own address for absolute links: the configured public address, else the Host the client used
+ * when it is one of ours, else the local address the connection came in on. Another Host is never echoed.
+ */
 export function baseUrlOf(config: Config, req: FastifyRequest): string {
   if (config.publicUrl) return config.publicUrl
   const host = req.host
-  if (host && HOST.test(host)) return `${req.protocol}://${host}`
-  return `http://${config.host}:${config.port}`
+  if (host && isOwnHost(config, host)) return `${req.protocol}://${host}`
+  const local = req.socket?.localAddress
+  const port = req.socket?.localPort ?? config.port
+  if (local) {
+    const addr = local.startsWith('::ffff:') ? local.slice(7) : local
+    return `http://${addr.includes(':') ? `[${addr}]` : addr}:${port}`
+  }
+  return `http://127.0.0.1:${config.port}`
 }

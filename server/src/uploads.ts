@@ -1,7 +1,11 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { nanoid } from 'nanoid'
+import sharp from 'sharp'
 import { uploadsDir, type Config } from './config.js'
+
+// a long-running service: no decoded pictures kept in memory between uploads
+sharp.cache(false)
 
 /** What the multipart plugin hands over for one file (MultipartFile fits). */
 export interface UploadPart {
@@ -16,12 +20,22 @@ export const UPLOAD_MSG = {
   missing: '请选择要上传的图片',
   tooLarge: '图片不能超过10MB',
   badType: '只能上传png、jpg、gif或webp格式的图片',
+  broken: '图片已损坏，请换一张',
+  tooManyPixels: '图片尺寸太大，请换一张小一些的图片',
 } as const
+
+/** Width × height (all frames of an animation together) beyond which a picture is refused undecoded. */
+export const MAX_PICTURE_PIXELS = 40_000_000
+
+/** Generated names only: what `saveUpload` writes and `/uploads/` serves. */
+export const UPLOAD_NAME = /^[A-Za-z0-9_-]{21}\.(?:png|jpg|gif|webp)$/
+
+type Kind = { mime: string; ext: 'png' | 'jpg' | 'gif' | 'webp' }
 
 const startsWith = (buf: Buffer, bytes: number[], at = 0) => bytes.every((b, i) => buf[at + i] === b)
 
 /** The image type read from the file's first bytes; the name and declared type are not trusted. */
-export function sniffImage(buf: Buffer): { mime: string; ext: string } | null {
+export function sniffImage(buf: Buffer): Kind | null {
   if (startsWith(buf, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: 'image/png', ext: 'png' }
   if (startsWith(buf, [0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', ext: 'jpg' }
   if (buf.subarray(0, 6).toString('latin1') === 'GIF87a' || buf.subarray(0, 6).toString('latin1') === 'GIF89a')
@@ -31,13 +45,45 @@ export function sniffImage(buf: Buffer): { mime: string; ext: string } | null {
   return null
 }
 
+/**
+ * Decodes the picture and writes it anew in its own format: whatever rode along (markup after the image data,
+ * comments, EXIF with the camera's GPS position) is left behind; the orientation is applied to the pixels first.
+ */
+export async function reencodePicture(buf: Buffer, kind: Kind): Promise<{ ok: true; data: Buffer } | { ok: false; msg: string }> {
+  const animated = kind.ext === 'gif' || kind.ext === 'webp'
+  let meta: sharp.Metadata
+  try {
+    // the header alone: refuse a decompression bomb before any pixel is decoded
+    meta = await sharp(buf, { animated, limitInputPixels: false }).metadata()
+  } catch {
+    return { ok: false, msg: UPLOAD_MSG.broken }
+  }
+  if (!meta.width || !meta.height) return { ok: false, msg: UPLOAD_MSG.broken }
+  const pixels = meta.width * (meta.pageHeight ?? meta.height) * (animated ? (meta.pages ?? 1) : 1)
+  if (pixels > MAX_PICTURE_PIXELS) return { ok: false, msg: UPLOAD_MSG.tooManyPixels }
+  const formatOf: Record<Kind['ext'], string> = { png: 'png', jpg: 'jpeg', gif: 'gif', webp: 'webp' }
+  if (meta.format !== formatOf[kind.ext]) return { ok: false, msg: UPLOAD_MSG.broken }
+  try {
+    const img = sharp(buf, { animated, limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'none' }).rotate()
+    const out =
+      kind.ext === 'png' ? img.png({ compressionLevel: 8 })
+      : kind.ext === 'jpg' ? img.jpeg({ quality: 85, mozjpeg: true })
+      : kind.ext === 'gif' ? img.gif()
+      : img.webp({ quality: 85 })
+    return { ok: true, data: await out.toBuffer() }
+  } catch (err) {
+    if (/pixel limit/i.test(String((err as Error).message))) return { ok: false, msg: UPLOAD_MSG.tooManyPixels }
+    return { ok: false, msg: UPLOAD_MSG.broken }
+  }
+}
+
 export interface UploadLimit {
   /** bytes, at most the service-wide limit */
   maxBytes: number
   tooLarge: string
 }
 
-/** Checks and stores one uploaded picture under a generated name; `baseUrl` is the service's own address. */
+/** Checks, re-encodes and stores one uploaded picture under a generated name; `baseUrl` is the service's own address. */
 export async function saveUpload(config: Config, part: UploadPart | null | undefined, baseUrl: string, limit?: UploadLimit): Promise<SaveResult> {
   const maxBytes = Math.min(limit?.maxBytes ?? config.uploadMaxBytes, config.uploadMaxBytes)
   const tooLarge = limit?.tooLarge ?? UPLOAD_MSG.tooLarge
@@ -60,10 +106,12 @@ export async function saveUpload(config: Config, part: UploadPart | null | undef
   const buf = Buffer.concat(chunks)
   const kind = sniffImage(buf)
   if (!kind) return { ok: false, msg: UPLOAD_MSG.badType }
+  const picture = await reencodePicture(buf, kind)
+  if (!picture.ok) return picture
   const dir = uploadsDir(config)
   await mkdir(dir, { recursive: true })
   const name = `${nanoid()}.${kind.ext}`
-  await writeFile(join(dir, name), buf, { flag: 'wx' })
+  await writeFile(join(dir, name), picture.data, { flag: 'wx' })
   const path = `/uploads/${name}`
-  return { ok: true, name, path, url: `${baseUrl}${path}`, mime: kind.mime, size }
+  return { ok: true, name, path, url: `${baseUrl}${path}`, mime: kind.mime, size: picture.data.length }
 }

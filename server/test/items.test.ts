@@ -5,7 +5,7 @@ import { DEMO_HOLDER_PHONE, DEMO_MEMBER_PHONE } from '../src/seed/members.js'
 import { sandboxToken } from '../src/payments.js'
 import { addDays, cnDate } from '../src/cnDate.js'
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64') // a real picture: uploads are decoded and written anew
 
 let app: FastifyInstance
 let a: string // 13800000001, no card

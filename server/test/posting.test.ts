@@ -5,7 +5,7 @@ import { authorPhone } from '../src/seed/business.js'
 import { DEMO_HOLDER_PHONE } from '../src/seed/members.js'
 import { call, makeApp, scalar, signIn, sql } from './helpers.js'
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64') // a real picture: uploads are decoded and written anew
 const MB = 1024 * 1024
 
 let app: FastifyInstance
