@@ -47,6 +47,7 @@ test('a reminder to a member without history; the own profile offers editing and
   await closeNotice(page)
   await page.goto(`/#/pages/user/index?uid=${AUTHOR.id}`)
   await expect(page.getByTestId('user-nickname')).toHaveText('孙立伟')
+  await expect(page.getByTestId('tip-company')).toHaveText('提醒他添加')
   await page.getByTestId('tip-company').click()
   await expect(page.getByText('已经发送提醒')).toBeVisible()
 
