@@ -3,5 +3,6 @@ import coldLoad from './cold-load.mjs'
 import tabFirstVisit from './tab-first-visit.mjs'
 import square from './square.mjs'
 import serviceLoad from './service-load.mjs'
+import ledger from './ledger.mjs'
 
-export const scenarios = [coldLoad, tabFirstVisit, ...square, ...serviceLoad]
+export const scenarios = [coldLoad, tabFirstVisit, ...square, ...serviceLoad, ...ledger]

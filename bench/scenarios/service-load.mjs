@@ -60,7 +60,7 @@ async function targets(baseURL, token) {
   return list
 }
 
-async function engineRun(engine, scenario, log) {
+async function engineRun(engine, scenario, log, targetsOf = targets) {
   const cluster = engine === 'pg' ? await startCluster() : null
   const env = { ...OPEN, MAVELO_SCENARIO: scenario, ...(cluster ? { MAVELO_DATABASE_URL: cluster.url } : {}) }
   const service = await startService({ env, timeoutMs: 180_000 })
@@ -68,7 +68,7 @@ async function engineRun(engine, scenario, log) {
     const login = await post(service.baseURL, '/index/api.login/login', { phone: '13800000001', password: process.env.MAVELO_DEMO_PASSWORD || 'mavelo123' })
     const token = login.data.token
     const out = []
-    for (const t of await targets(service.baseURL, token)) {
+    for (const t of await targetsOf(service.baseURL, token)) {
       const r = await load(service.baseURL, token, t)
       log(`${engine} ${scenario} ${t.name}: ${r.rps.toFixed(0)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms, ${r.errors} errors`)
       out.push({ ...t, ...r })
@@ -80,14 +80,15 @@ async function engineRun(engine, scenario, log) {
   }
 }
 
-function scenarioFor(name, seed, title) {
+/** A load scenario on one seed; `targetsOf(baseURL, token)` lists its endpoints (the square's by default). */
+export function scenarioFor(name, seed, title, targetsOf = targets) {
   return {
     name,
     title,
     async run({ log }) {
       const engines = findPostgresBin() ? ['sqlite', 'pg'] : ['sqlite']
       const byEngine = {}
-      for (const engine of engines) byEngine[engine] = await engineRun(engine, seed, log)
+      for (const engine of engines) byEngine[engine] = await engineRun(engine, seed, log, targetsOf)
       const metrics = []
       for (const engine of engines) {
         for (const r of byEngine[engine]) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { ok, refuse, type Reply } from '@/platform/testing'
-import MoneyRow from '@/components/moneyRow.vue'
+import MoneyRow from '@/components/moneyRow'
 import { mountPage } from '../mountPage'
 
 const LOG = '/index/api.PriceLog/index'

@@ -129,7 +129,7 @@ export const ledgerMany: SeedModule = {
       const n = Math.min(200, extra - start)
       await db
         .insertInto('members')
-        .values(Array.from({ length: n }, (_, k) => ({ phone: `1390000${String(start + k).padStart(4, '0')}`, password_hash: null, nickname: `会员${start + k + 1}`, invite_code: `LL${String(start + k).padStart(6, '0')}` })))
+        .values(Array.from({ length: n }, (_, k) => ({ phone: `1376${String(start + k).padStart(7, '0')}`, password_hash: null, nickname: `会员${start + k + 1}`, invite_code: `LEDGER${String(start + k).padStart(4, '0')}` })))
         .execute()
     }
     const ids = (await db.selectFrom('members').select('id').orderBy('id').execute()).map((m) => m.id)

@@ -1,0 +1,47 @@
+import { defineComponent, h, type FunctionalComponent, type PropType } from 'vue'
+
+export interface MoneyRowProps {
+  title: string
+  time: string
+  /** shown exactly as sent */
+  price?: string | number | null
+  unit?: string
+}
+
+/**
+ * One money movement: what it was over when, and the amount exactly as the service sent it.
+ * Functional (no instance of its own), so appending a page of rows stays within a frame on slow phones.
+ */
+const MoneyRow: FunctionalComponent<MoneyRowProps> = (props) =>
+  h('div', { class: 'money-row', 'data-testid': 'money-row' }, [
+    h('div', { class: 'money-row__main' }, [
+      h('p', { class: 'money-row__title', 'data-testid': 'money-row-title' }, props.title),
+      h('p', { class: 'money-row__time' }, props.time),
+    ]),
+    h('span', { class: 'money-row__price', 'data-testid': 'money-row-price' }, `${props.price ?? ''}${props.unit ?? ''}`),
+  ])
+MoneyRow.props = ['title', 'time', 'price', 'unit']
+
+export default MoneyRow
+
+/** A block of rows; it renders again only when given another block, so earlier pages are left alone. */
+export const MoneyRows = defineComponent({
+  name: 'MoneyRows',
+  props: {
+    rows: { type: Array as PropType<readonly Record<string, unknown>[]>, required: true },
+    titleKey: { type: String, default: 'type' },
+    unit: { type: String, default: '' },
+  },
+  setup(props) {
+    return () =>
+      props.rows.map((row, i) =>
+        h(MoneyRow, {
+          key: (row.id as string | number | undefined) ?? i,
+          title: String(row[props.titleKey] ?? ''),
+          time: String(row.create_time ?? ''),
+          price: row.price as string | number | null,
+          unit: props.unit,
+        }),
+      )
+  },
+})

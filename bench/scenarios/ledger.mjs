@@ -1,0 +1,115 @@
+// The fund log on the long-ledger seed (5,000 movements of the demo member): from the tap on the wallet's
+// "资金动态" to the paint of its first rows, and scrolling while 25 pages load, at 4× CPU; then the three money
+// list endpoints under load on both engines.
+import { tapProbe } from '../probes.mjs'
+import { freshPage, metric, stats } from '../runner.mjs'
+import { startService } from '../../scripts/lib.mjs'
+import { measureScrollWhileLoading, signIn } from './square.mjs'
+import { scenarioFor } from './service-load.mjs'
+
+const LOG = 'pages/pricelog/index'
+const ROWS = `[data-route="${LOG}"] [data-testid="money-row"]`
+const PAGES = 25
+const PAGE_SIZE = 20
+
+async function withLedger(fn) {
+  const service = await startService({ env: { MAVELO_SCENARIO: 'long-ledger', MAVELO_LOGIN_RATE_MAX: '100000', MAVELO_RATE_MAX: '1000000' }, timeoutMs: 180_000 })
+  try {
+    return await fn(`${service.baseURL}/`)
+  } finally {
+    await service.stop()
+  }
+}
+
+async function openWallet(s, appURL) {
+  await signIn(s.page, appURL)
+  await s.page.goto(`${appURL}#/pages/my/wallet/index`)
+  await s.page.locator('[data-testid="wallet-balance"]').filter({ hasText: /\d/ }).waitFor()
+  await s.page.waitForLoadState('networkidle')
+}
+
+async function tapSample(browser, appURL, cpu) {
+  const s = await freshPage(browser, { cpu: 1 })
+  try {
+    await openWallet(s, appURL)
+    await s.throttle(cpu)
+    await s.page.evaluate(tapProbe, { rows: ROWS })
+    await s.page.locator('[data-route="pages/my/wallet/index"] [data-testid="grid-cell-1"]').tap()
+    const { t0, t1 } = await s.page.evaluate(() => window.__tapDone)
+    return t1 - t0
+  } finally {
+    await s.close()
+  }
+}
+
+async function scrollSample(browser, appURL, cpu) {
+  const s = await freshPage(browser, { cpu: 1 })
+  try {
+    await openWallet(s, appURL)
+    await s.page.locator('[data-route="pages/my/wallet/index"] [data-testid="grid-cell-1"]').tap()
+    await s.page.locator(ROWS).first().waitFor()
+    await s.page.waitForLoadState('networkidle')
+    await s.page.waitForTimeout(500)
+    await s.throttle(cpu)
+    return await measureScrollWhileLoading(s, `[data-route="${LOG}"] .page-scroll`, ROWS, PAGES * PAGE_SIZE)
+  } finally {
+    await s.close()
+  }
+}
+
+const ledgerTap = {
+  name: 'ledger-tap',
+  title: 'from the tap on the wallet\'s "资金动态" to the paint of its first rows, 5,000 movements (4× CPU)',
+  run: ({ browser, rounds, warmup, cpu, log }) =>
+    withLedger(async (appURL) => {
+      const samples = []
+      for (let i = 0; i < warmup + rounds; i++) {
+        const ms = await tapSample(browser, appURL, cpu)
+        log(`${i < warmup ? 'warmup' : `round ${i - warmup + 1}`}: ${ms.toFixed(0)} ms`)
+        if (i >= warmup) samples.push(ms)
+      }
+      const t = stats(samples)
+      return { metrics: [metric({ name: 'tap → fund rows painted', unit: 'ms', value: t.median, min: t.min, max: t.max, goal: 300 })], samples }
+    }),
+}
+
+const ledgerScroll = {
+  name: 'ledger-scroll',
+  title: `scrolling the fund log while ${PAGES} pages load (4× CPU)`,
+  run: ({ browser, rounds, warmup, cpu, log }) =>
+    withLedger(async (appURL) => {
+      const samples = []
+      for (let i = 0; i < Math.min(warmup, 1) + Math.min(rounds, 5); i++) {
+        const r = await scrollSample(browser, appURL, cpu)
+        log(`${i < Math.min(warmup, 1) ? 'warmup' : 'round'}: ${r.fps.toFixed(1)} fps, ${r.long} long (${r.rows} rows)`)
+        if (i >= Math.min(warmup, 1)) samples.push(r)
+      }
+      const fps = stats(samples.map((r) => r.fps))
+      const short = stats(samples.map((r) => 60 - r.fps))
+      const long = stats(samples.map((r) => r.long))
+      const rows = stats(samples.map((r) => r.rows))
+      return {
+        metrics: [
+          metric({ name: 'frames per second', unit: 'fps', value: fps.median, min: fps.min, max: fps.max, note: 'goal ≥ 57' }),
+          metric({ name: 'fps short of 60', unit: 'fps', value: short.median, min: short.min, max: short.max, goal: 3 }),
+          metric({ name: 'frames over 33 ms', unit: 'frames', value: long.median, min: long.min, max: long.max, goal: 2 }),
+          metric({ name: 'rows reached', unit: 'rows', value: rows.median, min: rows.min, max: rows.max }),
+        ],
+        samples,
+      }
+    }),
+}
+
+/** The three money lists at their first and 25th pages. */
+async function ledgerTargets() {
+  return [
+    { name: 'PriceLog/index p1', path: '/index/api.PriceLog/index', body: { page: 1 } },
+    { name: 'PriceLog/index p25', path: '/index/api.PriceLog/index', body: { page: 25 } },
+    { name: 'PriceLog/lists income p1', path: '/index/api.PriceLog/lists', body: { type: 1, page: 1 } },
+    { name: 'Recharge/lists p1', path: '/index/api.Recharge/lists', body: { page: 1 } },
+  ]
+}
+
+const ledgerLoad = scenarioFor('ledger-load', 'long-ledger', 'the three money lists under load with 100,000 movements and top-ups, SQLite and PostgreSQL', ledgerTargets)
+
+export default [ledgerTap, ledgerScroll, ledgerLoad]
