@@ -298,11 +298,11 @@ describe('native sign-in with WeChat and the push id', () => {
   })
 
   it('with the SDK the profile of the authorisation is the one read; the push id is the SDK\'s', async () => {
-    phone.plugins.MaveloWechat = { authorize: async () => ({ openid: 'o123', nickname: '微信用户', head_img: 'https://img.example/a.png' }) }
+    phone.plugins.MaveloWechat = { authorize: async () => ({ openid: 'o123', nickname: '微信用户', head_img: 'https://img.example/a.png', access_token: 'at-1' }) }
     phone.plugins.MaveloPush = { clientId: async () => ({ clientId: 'cid-1' }) }
     const platform = await createNativePlatform()
     await platform.oauth.authorize('weixin')
-    await expect(platform.oauth.getUserInfo('weixin')).resolves.toEqual({ openid: 'o123', nickname: '微信用户', head_img: 'https://img.example/a.png' })
+    await expect(platform.oauth.getUserInfo('weixin')).resolves.toEqual({ openid: 'o123', nickname: '微信用户', head_img: 'https://img.example/a.png', access_token: 'at-1' })
     expect(platform.push.clientId()).toBe('cid-1')
   })
 })

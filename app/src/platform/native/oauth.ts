@@ -10,7 +10,12 @@ export function createNativeOAuth(): OAuth {
       if (provider !== 'weixin') throw new Error(NO_WECHAT_SDK)
       const r = await MaveloWechat.authorize()
       if (!r || typeof r.openid !== 'string' || !r.openid) throw new Error('authorisation refused')
-      profiles.set(provider, { openid: r.openid, nickname: String(r.nickname ?? ''), head_img: String(r.head_img ?? '') })
+      profiles.set(provider, {
+        openid: r.openid,
+        nickname: String(r.nickname ?? ''),
+        head_img: String(r.head_img ?? ''),
+        ...(r.access_token ? { access_token: String(r.access_token) } : {}),
+      })
     },
     async getUserInfo(provider) {
       const p = profiles.get(provider)

@@ -11,7 +11,7 @@ export interface MaveloPayPlugin {
 
 /** WeChat sign-in through the WeChat app; the profile comes back once the operator's service has exchanged the code. */
 export interface MaveloWechatPlugin {
-  authorize(): Promise<{ openid: string; nickname?: string; head_img?: string }>
+  authorize(): Promise<{ openid: string; nickname?: string; head_img?: string; access_token?: string }>
 }
 
 /** The push SDK's client id of this install; rejects while no push SDK is in the build. */

@@ -24,7 +24,7 @@ public class WechatPlugin: CAPPlugin, CAPBridgedPlugin {
         WechatPlugin.pending = call
         DispatchQueue.main.async {
             WXApi.send(req) { sent in
-                if !sent { WechatPlugin.finishAuthorize(openid: nil, nickname: nil, headImg: nil) }
+                if !sent { WechatPlugin.finishAuthorize(openid: nil, nickname: nil, headImg: nil, accessToken: nil) }
             }
         }
         #else
@@ -33,13 +33,15 @@ public class WechatPlugin: CAPPlugin, CAPBridgedPlugin {
     }
 
     /// A nil open id means refused or cancelled.
-    static func finishAuthorize(openid: String?, nickname: String?, headImg: String?) {
+    static func finishAuthorize(openid: String?, nickname: String?, headImg: String?, accessToken: String? = nil) {
         guard let call = pending else { return }
         pending = nil
         guard let openid = openid, !openid.isEmpty else {
             call.reject("authorisation refused", "CANCELLED")
             return
         }
-        call.resolve(["openid": openid, "nickname": nickname ?? "", "head_img": headImg ?? ""])
+        var profile: [String: Any] = ["openid": openid, "nickname": nickname ?? "", "head_img": headImg ?? ""]
+        if let token = accessToken, !token.isEmpty { profile["access_token"] = token }
+        call.resolve(profile)
     }
 }

@@ -31,14 +31,14 @@ public class WechatPlugin extends Plugin {
             if (pending != null) pending.reject("superseded");
             pending = call;
             boolean sent = Vendor.wechatSend(api, req);
-            if (!sent) finishAuthorize(null, null, null);
+            if (!sent) finishAuthorize(null, null, null, null);
         } catch (ReflectiveOperationException e) {
             call.reject(Vendor.NO_WECHAT_SDK);
         }
     }
 
     /** Called by the operator's integration; a null open id means refused or cancelled. */
-    public static void finishAuthorize(String openid, String nickname, String headImg) {
+    public static void finishAuthorize(String openid, String nickname, String headImg, String accessToken) {
         PluginCall call = pending;
         pending = null;
         if (call == null) return;
@@ -50,6 +50,7 @@ public class WechatPlugin extends Plugin {
         profile.put("openid", openid);
         profile.put("nickname", nickname == null ? "" : nickname);
         profile.put("head_img", headImg == null ? "" : headImg);
+        if (accessToken != null && !accessToken.isEmpty()) profile.put("access_token", accessToken);
         call.resolve(profile);
     }
 }
