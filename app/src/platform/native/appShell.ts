@@ -18,8 +18,14 @@ export function createNativeAppShell(): AppShell {
 export function prepareNativeShell(): void {
   void StatusBar.setStyle({ style: Style.Light }).catch(() => {})
   void StatusBar.setBackgroundColor({ color: '#FFFFFF' }).catch(() => {})
-  const off = events.on('pageMounted', () => {
+  let hidden = false
+  const hide = () => {
+    if (hidden) return
+    hidden = true
     off()
     void SplashScreen.hide({ fadeOutDuration: 0 }).catch(() => {})
-  })
+  }
+  const off = events.on('pageMounted', hide)
+  // a first page that never renders must not leave the member looking at the launch screen
+  setTimeout(hide, 5000)
 }
