@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { CompiledQuery } from 'kysely'
 import { call, exec, makeApp, scalar, signIn, sql } from './helpers.js'
 import { findMemberByPhone } from '../src/db/members.js'
 import { DEMO_HOLDER_PHONE, DEMO_MEMBER_PHONE } from '../src/seed/members.js'
@@ -232,6 +233,26 @@ describe('withdrawal', () => {
     const replies = await Promise.all(['/index/api.member/tixian', '/index/api.member/wallet', '/index/api.vip/index'].map((p) => app.inject({ method: 'POST', url: p, payload: {}, headers: { authorization: `Bearer ${tokenA}` } })))
     for (const r of replies) expect(r.body).not.toMatch(/trade_password|scrypt|123456/)
   })
+})
+
+it('the money lists are served by their indexes', async () => {
+  if (app.mavelo.engine !== 'sqlite') return
+  const db = app.mavelo.db
+  const queries = [
+    db.selectFrom('fund_log').select(['id', 'delta_fen']).where('member_id', '=', a).orderBy('id', 'desc').limit(20).offset(480),
+    db.selectFrom('fund_log').select(['id']).where('member_id', '=', a).where('kind', '=', 'income').orderBy('id', 'desc').limit(20),
+    db.selectFrom('fund_log').select((eb) => eb.fn.countAll().as('n')).where('member_id', '=', a),
+    db.selectFrom('recharges').select(['id']).where('member_id', '=', a).orderBy('id', 'desc').limit(20),
+    db.selectFrom('recharges').select((eb) => eb.fn.countAll().as('n')).where('member_id', '=', a),
+    db.selectFrom('withdrawals').select(['created_at']).where('member_id', '=', a).where('created_at', '>=', 0),
+  ]
+  for (const q of queries) {
+    const c = q.compile()
+    const plan = await db.executeQuery(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${c.sql}`, [...c.parameters]))
+    const text = plan.rows.map((r) => String((r as { detail: string }).detail)).join(' | ')
+    expect(text, c.sql).toMatch(/USING (COVERING )?INDEX/)
+    expect(text, c.sql).not.toMatch(/TEMP B-TREE/)
+  }
 })
 
 it('every money endpoint asks for sign-in', async () => {
