@@ -44,6 +44,7 @@ async function checkCapacitorConfig() {
   for (const [where, c] of configs) {
     if (!c) continue
     if (c.appName !== 'Mavelo') fail(`${where}: appName is ${c.appName}`)
+    if (c.appId !== 'com.mavelo.app') fail(`${where}: appId is ${c.appId}`)
     if (c.server?.url) fail(`${where}: server.url is set (${c.server.url})`)
     if (c.server?.allowNavigation) fail(`${where}: server.allowNavigation is set`)
     if (c.server?.cleartext) fail(`${where}: server.cleartext is on`)
@@ -76,7 +77,10 @@ function checkAndroid() {
   for (const m of manifest.matchAll(/<uses-permission[^>]*android:name="android\.permission\.(\w+)"/g)) {
     if (!allowed.has(m[1])) fail(`AndroidManifest: permission ${m[1]} is not one the app uses`)
   }
+  const strings = read(join(app, 'android/app/src/main/res/values/strings.xml')) ?? ''
+  if (!/<string name="app_name">Mavelo<\/string>/.test(strings)) fail('strings.xml: the app name is not Mavelo')
   const gradle = read(join(app, 'android/app/build.gradle')) ?? ''
+  if (!/applicationId\s+"com\.mavelo\.app"/.test(gradle)) fail('build.gradle: the application id is not com.mavelo.app')
   if (!new RegExp(`versionCode\\s+${CODE}\\b`).test(gradle)) fail(`build.gradle: versionCode is not ${CODE}`)
   if (!new RegExp(`versionName\\s+"${VERSION.replace(/\./g, '\\.')}"`).test(gradle)) fail(`build.gradle: versionName is not ${VERSION}`)
   const release = /release\s*\{([^}]*)\}/s.exec(gradle)?.[1] ?? ''
@@ -97,7 +101,10 @@ function checkIos() {
   for (const key of ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']) {
     if (!plist.includes(`<key>${key}</key>`)) fail(`Info.plist: no ${key}`)
   }
+  if (!/<key>CFBundleDisplayName<\/key>\s*<string>Mavelo<\/string>/.test(plist)) fail('Info.plist: the display name is not Mavelo')
   const pbx = read(join(app, 'ios/App/App.xcodeproj/project.pbxproj')) ?? ''
+  const ids = [...pbx.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m) => m[1])
+  if (!ids.length || ids.some((v) => v !== 'com.mavelo.app')) fail(`project.pbxproj: the bundle id is ${ids.join(', ') || 'missing'}, not com.mavelo.app`)
   const versions = [...pbx.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1])
   const builds = [...pbx.matchAll(/CURRENT_PROJECT_VERSION = ([^;]+);/g)].map((m) => m[1])
   if (!versions.length || versions.some((v) => v !== VERSION)) fail(`project.pbxproj: MARKETING_VERSION is ${versions.join(', ') || 'missing'}, not ${VERSION}`)
