@@ -81,7 +81,10 @@ describe('seeded money', () => {
     const idsA = new Set(logA.list.map((r) => r.id))
     expect(logB.list.some((r) => idsA.has(r.id))).toBe(false)
     expect(logB.total).toBe(await scalar(app, sql`SELECT COUNT(*) FROM fund_log WHERE member_id = ${b}`))
-    expect((await call(app, '/index/api.Recharge/lists', {}, tokenB)).data.total).toBe(0)
+    const recB = (await call(app, '/index/api.Recharge/lists', {}, tokenB)).data
+    expect(recB.total).toBe(await scalar(app, sql`SELECT COUNT(*) FROM recharges WHERE member_id = ${b}`))
+    const recA = new Set((await call(app, '/index/api.Recharge/lists', {}, tokenA)).data.data.map((r) => r.id))
+    expect(recB.data.some((r) => recA.has(r.id))).toBe(false)
   })
 
   it('the fund log pages newest first, 20 a page, with signed yuan', async () => {

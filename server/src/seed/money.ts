@@ -109,6 +109,10 @@ const money: SeedModule = {
         ])
         .execute()
 
+      // top-ups other seeds wrote to the ledger get their record too, so 充值记录 and 资金动态 agree
+      const bare = await trx.selectFrom('fund_log').select(['member_id', 'delta_fen', 'created_at']).where('kind', '=', 'recharge').where('ref', 'like', 'seed:%').execute()
+      if (bare.length) await trx.insertInto('recharges').values(bare.map((r) => ({ member_id: r.member_id, amount_fen: r.delta_fen, payment_type: PAYMENT_TYPES.alipay!, created_at: r.created_at }))).execute()
+
       await grantCredit(trx, b.id, 5 * YUAN, '新人抵扣金', 'seed:credit', at(20))
       await changeBalance(trx, b.id, 31 * YUAN, 'income', '服务收益', 'seed:income', at(6, 15))
     })
