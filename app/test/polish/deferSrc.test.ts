@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, withDirectives } from 'vue'
+import { mount } from '@vue/test-utils'
+
+/** A stand-in observer: the test says which pictures intersect. */
+class FakeObserver {
+  static all: FakeObserver[] = []
+  targets = new Set<Element>()
+  constructor(
+    private cb: (entries: { target: Element; isIntersecting: boolean }[]) => void,
+    public options: IntersectionObserverInit = {},
+  ) {
+    FakeObserver.all.push(this)
+  }
+  observe(el: Element) {
+    this.targets.add(el)
+  }
+  unobserve(el: Element) {
+    this.targets.delete(el)
+  }
+  disconnect() {}
+  show(el: Element) {
+    if (this.targets.has(el)) this.cb([{ target: el, isIntersecting: true }])
+  }
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.resetModules()
+  FakeObserver.all = []
+})
+
+describe('v-defer-src', () => {
+  it('asks for a picture on screen at once, one off screen only once idle and near', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver)
+    let idle: (() => void) | null = null
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => ((idle = fn), 1))
+    const { vDeferSrc } = await import('@/util/deferSrc')
+    const Pics = defineComponent({
+      setup: () => () => h('div', ['a.jpg', 'b.jpg'].map((src) => withDirectives(h('img', { alt: '' }), [[vDeferSrc, src]]))),
+    })
+    const w = mount(Pics)
+    const [a, b] = w.findAll('img').map((x) => x.element as HTMLImageElement)
+    const [onScreen, near] = FakeObserver.all
+    expect(a!.getAttribute('src')).toBeNull()
+    onScreen!.show(a!)
+    expect(a!.getAttribute('src')).toBe('a.jpg')
+    // b stays unasked until the idle moment moves it to the look-ahead observer, then loads when near
+    near!.show(b!)
+    expect(b!.getAttribute('src')).toBeNull()
+    idle!()
+    expect(near!.options.rootMargin).toBe('900px 0px')
+    near!.show(b!)
+    expect(b!.getAttribute('src')).toBe('b.jpg')
+  })
+
+  it('sets the picture at once where the browser has no observer', async () => {
+    const { vDeferSrc } = await import('@/util/deferSrc')
+    const w = mount(defineComponent({ setup: () => () => withDirectives(h('img', { alt: '' }), [[vDeferSrc, 'c.jpg']]) }))
+    expect(w.find('img').attributes('src')).toBe('c.jpg')
+  })
+})
