@@ -1,0 +1,147 @@
+// The social pages on the many-people seed (100,000 rows in each social table): from the tap on My page's "收藏"
+// to the paint of the first collected posts, and from the tap on a square card to the member's profile, at 4× CPU;
+// scrolling "我的收藏" while 10 pages load; then the social list endpoints under load on both engines.
+import { tapProbe } from '../probes.mjs'
+import { freshPage, metric, stats } from '../runner.mjs'
+import { startService } from '../../scripts/lib.mjs'
+import { measureScrollWhileLoading, signIn } from './square.mjs'
+import { scenarioFor } from './service-load.mjs'
+
+const COLLECT = 'pages/my/collect'
+const COLLECT_ROWS = `[data-route="${COLLECT}"] [data-testid="collect-row"]`
+const PROFILE = 'pages/user/index'
+const PROFILE_SHOWN = `[data-route="${PROFILE}"] [data-testid="user-nickname"]:not(:empty)`
+const PAGES = 10
+
+async function withPeople(fn) {
+  const service = await startService({ env: { MAVELO_SCENARIO: 'many-people', MAVELO_LOGIN_RATE_MAX: '100000', MAVELO_RATE_MAX: '1000000' }, timeoutMs: 180_000 })
+  try {
+    return await fn(`${service.baseURL}/`)
+  } finally {
+    await service.stop()
+  }
+}
+
+async function openMy(s, appURL) {
+  await signIn(s.page, appURL)
+  await s.page.locator('[data-testid="tab-我的"]:visible').tap()
+  await s.page.locator('[data-testid="my-collect"] b').filter({ hasText: /[1-9]/ }).waitFor()
+  await s.page.waitForLoadState('networkidle')
+}
+
+async function openSquare(s, appURL) {
+  await signIn(s.page, appURL)
+  await s.page.locator('[data-testid="tab-商机广场"]:visible').tap()
+  await s.page.locator('[data-testid="square-panel-0"] [data-testid="card-head"]').first().waitFor()
+  await s.page.waitForLoadState('networkidle')
+}
+
+const tapSamples = {
+  collect: async (browser, appURL, cpu) => {
+    const s = await freshPage(browser, { cpu: 1 })
+    try {
+      await openMy(s, appURL)
+      await s.throttle(cpu)
+      await s.page.evaluate(tapProbe, { rows: COLLECT_ROWS })
+      await s.page.locator('[data-testid="my-collect"]').tap()
+      const { t0, t1 } = await s.page.evaluate(() => window.__tapDone)
+      return t1 - t0
+    } finally {
+      await s.close()
+    }
+  },
+  profile: async (browser, appURL, cpu) => {
+    const s = await freshPage(browser, { cpu: 1 })
+    try {
+      await openSquare(s, appURL)
+      await s.throttle(cpu)
+      await s.page.evaluate(tapProbe, { rows: PROFILE_SHOWN })
+      await s.page.locator('[data-testid="square-panel-0"] [data-testid="card-head"]').first().tap()
+      const { t0, t1 } = await s.page.evaluate(() => window.__tapDone)
+      return t1 - t0
+    } finally {
+      await s.close()
+    }
+  },
+}
+
+async function scrollSample(browser, appURL, cpu) {
+  const s = await freshPage(browser, { cpu: 1 })
+  try {
+    await openMy(s, appURL)
+    await s.page.locator('[data-testid="my-collect"]').tap()
+    await s.page.locator(COLLECT_ROWS).first().waitFor()
+    await s.page.waitForLoadState('networkidle')
+    await s.page.waitForTimeout(500)
+    await s.throttle(cpu)
+    return await measureScrollWhileLoading(s, `[data-route="${COLLECT}"] .page-scroll`, COLLECT_ROWS, PAGES * 10)
+  } finally {
+    await s.close()
+  }
+}
+
+const peopleTap = {
+  name: 'people-tap',
+  title: 'from the tap to the paint of "我的收藏" and of a profile opened from the square (4× CPU)',
+  run: ({ browser, rounds, warmup, cpu, log }) =>
+    withPeople(async (appURL) => {
+      const metrics = []
+      const samples = {}
+      for (const [name, sample] of Object.entries(tapSamples)) {
+        const times = []
+        for (let i = 0; i < warmup + rounds; i++) {
+          const ms = await sample(browser, appURL, cpu)
+          log(`${name} ${i < warmup ? 'warmup' : `round ${i - warmup + 1}`}: ${ms.toFixed(0)} ms`)
+          if (i >= warmup) times.push(ms)
+        }
+        const t = stats(times)
+        samples[name] = times
+        metrics.push(metric({ name: `tap → ${name === 'collect' ? '我的收藏 rows' : 'profile'} painted`, unit: 'ms', value: t.median, min: t.min, max: t.max, goal: 300 }))
+      }
+      return { metrics, samples }
+    }),
+}
+
+const peopleScroll = {
+  name: 'people-scroll',
+  title: `scrolling "我的收藏" while ${PAGES} pages load (4× CPU)`,
+  run: ({ browser, rounds, warmup, cpu, log }) =>
+    withPeople(async (appURL) => {
+      const samples = []
+      for (let i = 0; i < Math.min(warmup, 1) + Math.min(rounds, 5); i++) {
+        const r = await scrollSample(browser, appURL, cpu)
+        log(`${i < Math.min(warmup, 1) ? 'warmup' : 'round'}: ${r.fps.toFixed(1)} fps, ${r.long} long (${r.rows} rows)`)
+        if (i >= Math.min(warmup, 1)) samples.push(r)
+      }
+      const fps = stats(samples.map((r) => r.fps))
+      const short = stats(samples.map((r) => 60 - r.fps))
+      const long = stats(samples.map((r) => r.long))
+      const rows = stats(samples.map((r) => r.rows))
+      return {
+        metrics: [
+          metric({ name: 'frames per second', unit: 'fps', value: fps.median, min: fps.min, max: fps.max, note: 'goal ≥ 57' }),
+          metric({ name: 'fps short of 60', unit: 'fps', value: short.median, min: short.min, max: short.max, goal: 3 }),
+          metric({ name: 'frames over 33 ms', unit: 'frames', value: long.median, min: long.min, max: long.max, goal: 2 }),
+          metric({ name: 'rows reached', unit: 'rows', value: rows.median, min: rows.min, max: rows.max }),
+        ],
+        samples,
+      }
+    }),
+}
+
+/** The social lists at their first and a deep page, and the ranking. */
+async function peopleTargets() {
+  return [
+    { name: 'MemberFollow/myFans p1', path: '/index/api.MemberFollow/myFans', body: { page: 1 } },
+    { name: 'MemberFollow/myFans p50', path: '/index/api.MemberFollow/myFans', body: { page: 50 } },
+    { name: 'MemberFollow/myFollow p1', path: '/index/api.MemberFollow/myFollow', body: { page: 1 } },
+    { name: 'BusinessCollect/index p1', path: '/index/api.BusinessCollect/index', body: { page: 1 } },
+    { name: 'MemberVisitor/index p50', path: '/index/api.MemberVisitor/index', body: { page: 50 } },
+    { name: 'Member/team p1', path: '/index/api.Member/team', body: { page: 1 } },
+    { name: 'rank/index', path: '/index/api.rank/index', body: {} },
+  ]
+}
+
+const peopleLoad = scenarioFor('people-load', 'many-people', 'the social lists and the ranking under load with 100,000 rows per social table, SQLite and PostgreSQL', peopleTargets)
+
+export default [peopleTap, peopleScroll, peopleLoad]
