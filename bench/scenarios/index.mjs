@@ -4,5 +4,6 @@ import tabFirstVisit from './tab-first-visit.mjs'
 import square from './square.mjs'
 import serviceLoad from './service-load.mjs'
 import ledger from './ledger.mjs'
+import account from './account.mjs'
 
-export const scenarios = [coldLoad, tabFirstVisit, ...square, ...serviceLoad, ...ledger]
+export const scenarios = [coldLoad, tabFirstVisit, ...square, ...serviceLoad, ...ledger, ...account]

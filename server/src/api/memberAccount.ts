@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import type { AccountSummary, MemberProfile } from '@mavelo/contract'
+import type { MemberProfile } from '@mavelo/contract'
 import { bearerToken, hashPassword, hashToken } from '../auth.js'
 import { resolveRegion, regionOfDistrict, type Region } from '../area.js'
 import {
-  deleteOtherTokens, EDITABLE_FIELDS, findAccountSummary, findProfile, isEditableField, setHeadImg, setHometown,
+  ACTIVE_EVERY_SECONDS, deleteOtherTokens, EDITABLE_FIELDS, findProfile, isEditableField, setHeadImg, setHometown,
   setPayoutAccount, setProfileField, setWorkCity, touchActive,
 } from '../db/account.js'
 import { inTransaction, nowSeconds, type Db } from '../db/index.js'
-import { findMemberByPhone, memberCounters, setPasswordHash, setPhone } from '../db/members.js'
+import { accountOverview, findMemberByPhone, setPasswordHash, setPhone } from '../db/members.js'
 import { listHistory } from '../db/memberHistory.js'
 import { deleteToken } from '../db/tokens.js'
 import { recordUpload } from '../db/uploads.js'
@@ -114,9 +114,11 @@ export function registerMemberAccount(app: FastifyInstance, deps: Deps) {
   const codeLimit = { bucket: signInBucket(deps.config) } as const
 
   route(app, '/index/api.member/index', {}, async ({ db, member, baseUrl }) => {
-    const [summary, total] = await Promise.all([findAccountSummary(db, member.id), memberCounters(db, member.id)])
-    void touchActive(db, member.id, nowSeconds()).catch(() => {})
-    return ok({ member: withAbsoluteHead(summary as AccountSummary, baseUrl), total })
+    const overview = (await accountOverview(db, member.id))!
+    // the signed-in row already says when it was last noted, so most calls write nothing
+    const now = nowSeconds()
+    if (member.last_active_at < now - ACTIVE_EVERY_SECONDS) void touchActive(db, member.id, now).catch(() => {})
+    return ok({ member: withAbsoluteHead(overview.member, baseUrl), total: overview.total })
   })
 
   route(app, '/index/api.member/info', {}, async ({ db, member, baseUrl }) => ok((await profileRecord(db, member.id, baseUrl))!))

@@ -1,5 +1,4 @@
 import type { Updateable } from 'kysely'
-import type { AccountSummary } from '@mavelo/contract'
 import type { Db } from './index.js'
 import type { MembersTable } from './schema.js'
 import type { Region } from '../area.js'
@@ -19,14 +18,6 @@ export const EDITABLE_FIELDS = {
 export type EditableField = keyof typeof EDITABLE_FIELDS
 
 export const isEditableField = (f: string): f is EditableField => Object.prototype.hasOwnProperty.call(EDITABLE_FIELDS, f)
-
-const SUMMARY = ['id', 'phone', 'nickname', 'head_img', 'sex', 'level', 'level_date', 'email', 'ali_account', 'ali_name'] as const
-
-/** The member's own summary (no hashes), head_img as stored. */
-export async function findAccountSummary(db: Db, memberId: number): Promise<AccountSummary | undefined> {
-  const m = await db.selectFrom('members').select(SUMMARY).where('id', '=', memberId).executeTakeFirst()
-  return m ? { ...m, phone: m.phone ?? '' } : undefined
-}
 
 const PROFILE = [
   'id', 'head_img', 'nickname', 'sex', 'company_name', 'company_department', 'company_position', 'email', 'qq', 'wechat',
@@ -66,7 +57,7 @@ export async function deleteOtherTokens(db: Db, memberId: number, keepTokenHash:
   await db.deleteFrom('tokens').where('member_id', '=', memberId).where('token_hash', '!=', keepTokenHash).execute()
 }
 
-const ACTIVE_EVERY_SECONDS = 300
+export const ACTIVE_EVERY_SECONDS = 300
 
 /** Notes that the member is using the app; written at most every few minutes. */
 export async function touchActive(db: Db, memberId: number, now: number): Promise<void> {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { customAlphabet } from 'nanoid'
-import type { MemberCounters, MemberRecord } from '@mavelo/contract'
+import type { AccountSummary, MemberCounters, MemberRecord } from '@mavelo/contract'
 import type { Db } from './index.js'
 import type { Member } from './schema.js'
 import { effectiveLevel } from '../cnDate.js'
@@ -132,26 +132,28 @@ function shapesOf(db: Db) {
 }
 
 /**
- * The counters of My page in one indexed statement: follows and fans (the members' counters), collected posts,
- * visitors, and paid orders still being handled.
+ * The signed-in member's own summary (no hashes) and the counters of My page in one indexed statement: follows
+ * and fans (the members' counters), collected posts, visitors, and paid orders still being handled.
  */
-export async function memberCounters(db: Db, memberId: number): Promise<MemberCounters> {
+export async function accountOverview(db: Db, memberId: number): Promise<{ member: AccountSummary; total: MemberCounters } | undefined> {
   const { tables, memberColumns } = await shapesOf(db)
   const zero = sql<number>`0`
+  const column = (name: string) => (memberColumns.has(name) ? sql<string>`m.${sql.ref(name)}` : sql<string>`''`)
   const follow = memberColumns.has('follow_num') ? sql<number>`m.follow_num` : zero
   const fans = memberColumns.has('fans_num') ? sql<number>`m.fans_num` : zero
   const collect = tables.has('post_collects') ? sql<number>`(SELECT COUNT(*) FROM post_collects WHERE member_id = m.id)` : zero
   const visitor = tables.has('member_visits') ? sql<number>`(SELECT COUNT(*) FROM member_visits WHERE member_id = m.id)` : zero
   const orders = tables.has('item_orders') ? sql<number>`(SELECT COUNT(*) FROM item_orders WHERE member_id = m.id AND paid = 1 AND status = 1)` : zero
-  const r = await sql<Record<keyof MemberCounters, number>>`
-    SELECT ${follow} AS follow, ${fans} AS fans, ${collect} AS collect, ${visitor} AS visitor, ${orders} AS orders
+  const r = await sql<Omit<AccountSummary, 'phone'> & { phone: string | null } & Record<keyof MemberCounters, number>>`
+    SELECT m.id, m.phone, m.nickname, m.head_img, ${memberColumns.has('sex') ? sql<number>`m.sex` : zero} AS sex, m.level, m.level_date, m.email,
+      ${column('ali_account')} AS ali_account, ${column('ali_name')} AS ali_name,
+      ${follow} AS follow, ${fans} AS fans, ${collect} AS collect, ${visitor} AS visitor, ${orders} AS orders
     FROM members m WHERE m.id = ${memberId}`.execute(db)
   const row = r.rows[0]
+  if (!row) return undefined
+  const { follow: f, fans: n, collect: c, visitor: v, orders: o, ...member } = row
   return {
-    follow: Number(row?.follow ?? 0),
-    fans: Number(row?.fans ?? 0),
-    collect: Number(row?.collect ?? 0),
-    visitor: Number(row?.visitor ?? 0),
-    orders: Number(row?.orders ?? 0),
+    member: { ...member, phone: member.phone ?? '' },
+    total: { follow: Number(f), fans: Number(n), collect: Number(c), visitor: Number(v), orders: Number(o) },
   }
 }

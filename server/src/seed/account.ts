@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { inTransaction } from '../db/index.js'
 import { findMemberByPhone } from '../db/members.js'
 import type { SeedModule } from './index.js'
 import { DEMO_MEMBER_PHONE } from './members.js'
@@ -53,3 +54,48 @@ const account: SeedModule = {
 }
 
 export default account
+
+/**
+ * Load data for the account endpoints: 100,000 more members with two jobs and a school each, and 张晓明 holding
+ * 1,000 collected posts (run after a seed with that many posts), so every count and list stands on its index.
+ */
+export const accountMany: SeedModule = {
+  name: 'account-many',
+  async run(db) {
+    const total = 100_000
+    const batch = 400
+    const me = await findMemberByPhone(db, DEMO_MEMBER_PHONE)
+    await inTransaction(db, async (trx) => {
+      for (let start = 0; start < total; start += batch) {
+        const rows = Array.from({ length: Math.min(batch, total - start) }, (_, k) => ({
+          phone: `158${String(start + k).padStart(8, '0')}`,
+          nickname: `会员${start + k + 1}`,
+          invite_code: `AM${start + k}`,
+        }))
+        const ids = (await trx.insertInto('members').values(rows).returning('id').execute()).map((r) => r.id)
+        await trx
+          .insertInto('member_companies')
+          .values(ids.flatMap((member_id) => [
+            { member_id, name: '前程企业服务有限公司', department: '业务部', position: '专员', start_year: '2016', end_year: '2019' },
+            { member_id, name: '远航财税咨询有限公司', department: '财税部', position: '主管', start_year: '2019', end_year: '至今' },
+          ]))
+          .execute()
+        await trx.insertInto('member_educations').values(ids.map((member_id) => ({ member_id, name: '浙江工商大学', department: '会计学院', start_year: '2012', end_year: '2016' }))).execute()
+      }
+      if (!me) return
+      const posts = await trx.selectFrom('business_posts').select('id').where('member_id', '!=', me.id).orderBy('id', 'desc').limit(1000).execute()
+      for (let i = 0; i < posts.length; i += 500) {
+        await trx
+          .insertInto('post_collects')
+          .values(posts.slice(i, i + 500).map((p) => ({ member_id: me.id, post_id: p.id })))
+          .onConflict((oc) => oc.doNothing())
+          .execute()
+        await trx
+          .updateTable('business_posts')
+          .set({ collect_num: sql<number>`collect_num + 1` })
+          .where('id', 'in', posts.slice(i, i + 500).map((p) => p.id))
+          .execute()
+      }
+    })
+  },
+}

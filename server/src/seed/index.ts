@@ -7,7 +7,7 @@ import business, { businessBulk, businessMany } from './business.js'
 import comments from './comments.js'
 import items, { manyOrders } from './items.js'
 import posting from './posting.js'
-import account from './account.js'
+import account, { accountMany } from './account.js'
 import money, { ledgerMany } from './money.js'
 import people, { peopleMany } from './people.js'
 
@@ -38,6 +38,7 @@ export const scenarios: Record<string, SeedModule[]> = {
   'long-ledger': [...seedModules, ledgerMany],
   'many-orders': [...seedModules, manyOrders],
   'many-people': [...seedModules, businessMany, peopleMany],
+  'many-members': [...seedModules, businessBulk, accountMany],
 }
 
 async function runAll(db: Db, config: Config, modules: SeedModule[]) {
