@@ -87,6 +87,18 @@ describe('seeded money', () => {
     expect(recB.data.some((r) => recA.has(r.id))).toBe(false)
   })
 
+  it('bought services: one row per service, at the unit price paid, pictures at full address', async () => {
+    const list = (await call(app, '/index/api.member/itemBuy', {}, tokenA)).data.list
+    const distinct = await scalar(app, sql`SELECT COUNT(DISTINCT item_id) FROM item_orders WHERE member_id = ${a} AND paid = 1`)
+    expect(list).toHaveLength(distinct)
+    expect(new Set(list.map((r) => r.item_id)).size).toBe(list.length)
+    for (const r of list) {
+      expect(r.jinbi).toBe(0)
+      expect(r.price).toMatch(/^\d+\.\d{2}$/)
+      if (r.image) expect(r.image).toMatch(/^https?:\/\//)
+    }
+  })
+
   it('the fund log pages newest first, 20 a page, with signed yuan', async () => {
     const p1 = (await call(app, '/index/api.PriceLog/index', { page: 1 }, tokenA)).data
     expect(p1.list).toHaveLength(20)
