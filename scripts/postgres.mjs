@@ -1,6 +1,6 @@
 // Finds PostgreSQL's server binaries (initdb, pg_ctl) and, as root on Debian, installs them when missing.
 // The service suites run against a throwaway cluster made with them; without them only SQLite is tested.
-import { execFileSync, spawnSync } from 'node:child_process'
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -92,6 +92,10 @@ export async function startCluster({ bin = findPostgresBin(), durable = false } 
   const fast = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'
   const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=400${fast}`
   exec('pg_ctl', ['-D', data, '-o', opts, '-l', join(dir, 'log'), '-w', 'start'])
+  // a run that is killed never reaches stop(): a watchdog ends the cluster once this process is gone
+  const pgCtl = account ? `runuser -u ${account.user} -- ${join(bin, 'pg_ctl')}` : join(bin, 'pg_ctl')
+  const watchdog = `while kill -0 ${process.pid} 2>/dev/null; do sleep 2; done; ${pgCtl} -D '${data}' -m immediate stop >/dev/null 2>&1; rm -rf '${dir}'`
+  spawn('sh', ['-c', watchdog], { detached: true, stdio: 'ignore' }).unref()
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     stop() {

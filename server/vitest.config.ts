@@ -7,5 +7,8 @@ export default defineConfig({
     environment: 'node',
     include: ['test/**/*.test.ts', '../contract/test/**/*.test.ts'],
     pool: 'forks',
+    // every file builds services with fresh seeded databases; on PostgreSQL under a busy machine that takes seconds
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 })

@@ -130,7 +130,8 @@ describe('home', () => {
     const env = await call(app, '/index/api.index/index', {}, token)
     expect(env.code).toBe(1)
     expect(Object.keys(env.data).sort()).toEqual(['banner', 'business', 'items', 'keywords', 'msg_num'])
-    expect(env.data.msg_num).toBe(0)
+    // the seeded unread messages of the demo member; the messages suite checks how they are counted
+    expect(env.data.msg_num).toBeGreaterThan(0)
     expect(env.data.banner.length).toBeGreaterThan(0)
     expect(env.data.banner[0].image).toMatch(/^http:\/\/.+\/static\/seed\/banner\/1\.jpg$/)
     expect(env.data.items[0]).toEqual({ id: 1, title: '公司注册', tag: '3天拿照', price: '599.00', icon: expect.stringMatching(/service\/1\.jpg$/) })
@@ -141,12 +142,13 @@ describe('home', () => {
 
   it('gives the current notice and the unread count', async () => {
     const env = await call(app, '/index/api.index/noticeAndMsg', {}, token)
-    expect(env.data).toMatchObject({ msg_num: 0, notice: { type: 1, title: '平台公告', content: expect.stringContaining('商机广场') } })
+    expect(env.data).toMatchObject({ msg_num: expect.any(Number), notice: { type: 1, title: '平台公告', content: expect.stringContaining('商机广场') } })
+    const unread = env.data.msg_num
     const first = env.data.notice.time
     await exec(app, sql`INSERT INTO notices (type, title, content, image) VALUES (2, ${'活动'}, ${'<p>x</p>'}, ${'/static/seed/notice/1.jpg'})`)
     const next = (await call(app, '/index/api.index/noticeAndMsg', {}, token)).data.notice
     expect(next).toMatchObject({ type: 2, image: expect.stringMatching(/^http:.+notice\/1\.jpg$/) })
     expect(next.time).not.toEqual(first)
-    expect(await call(app, '/index/api.index/msgNum', {}, token)).toMatchObject({ code: 1, data: { msg_num: 0 } })
+    expect(await call(app, '/index/api.index/msgNum', {}, token)).toMatchObject({ code: 1, data: { msg_num: unread } })
   })
 })

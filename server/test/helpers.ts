@@ -25,11 +25,15 @@ async function admin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
-/** A fresh, empty database of this run's engine: a URL for PostgreSQL ('' for SQLite) and how to drop it. */
-export async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+/**
+ * A fresh database of this run's engine: a URL for PostgreSQL ('' for SQLite) and how to drop it. Empty, or on
+ * PostgreSQL with `seeded` a copy of the default development seed (what a new service would seed itself).
+ */
+export async function freshDatabase({ seeded = false } = {}): Promise<{ url: string; drop: () => Promise<void> }> {
   if (engine === 'sqlite') return { url: '', drop: async () => {} }
   const name = `mavelo_t_${randomBytes(6).toString('hex')}`
-  await admin((c) => c.query(`CREATE DATABASE ${name}`))
+  const template = seeded ? ` TEMPLATE ${inject('pgSeededTemplate')}` : ''
+  await admin((c) => c.query(`CREATE DATABASE ${name}${template}`))
   const url = new URL(inject('pgAdminUrl'))
   url.pathname = `/${name}`
   return { url: url.toString(), drop: () => admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}) }
@@ -41,7 +45,9 @@ export async function freshDatabase(): Promise<{ url: string; drop: () => Promis
  */
 export async function makeApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
   const ownDir = overrides.dataDir ? null : await mkdtemp(join(tmpdir(), 'mavelo-test-'))
-  const database = overrides.databaseUrl !== undefined ? null : await freshDatabase()
+  // the seeded copy serves whenever the service would seed the default demo data itself
+  const defaultSeed = overrides.mode === undefined && overrides.dev === undefined && overrides.scenario === undefined && overrides.demoPassword === undefined
+  const database = overrides.databaseUrl !== undefined ? null : await freshDatabase({ seeded: defaultSeed })
   const config = loadConfig(
     {},
     {

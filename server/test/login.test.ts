@@ -40,7 +40,7 @@ describe('password sign-in', () => {
     [{ phone: '12800000001', password }, '请输入正确的手机号码'],
     [{ phone: DEMO_MEMBER_PHONE, password: '' }, '请输入密码'],
     [{ phone: DEMO_MEMBER_PHONE, password: 'wrong-one' }, '手机号或密码错误'],
-    [{ phone: '13900000009', password }, '手机号或密码错误'],
+    [{ phone: '13900009999', password }, '手机号或密码错误'],
   ])('refuses %o with "%s"', async (body, msg) => {
     expect(await call(app, LOGIN, { clientId: '', ...body })).toEqual({ code: 0, msg, data: null })
   })
