@@ -73,7 +73,7 @@ function checkAndroid() {
     if (/<certificates\s+src="user"/.test(xml)) fail(`${nsc}.xml: user-installed certificates are trusted`)
   }
   if (!/android:screenOrientation="portrait"/.test(manifest)) fail('AndroidManifest: the activity is not portrait only')
-  const allowed = new Set(['INTERNET', 'ACCESS_NETWORK_STATE', 'CAMERA', 'READ_MEDIA_IMAGES', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'])
+  const allowed = new Set(['INTERNET', 'ACCESS_NETWORK_STATE', 'CAMERA', 'WRITE_EXTERNAL_STORAGE'])
   for (const m of manifest.matchAll(/<uses-permission[^>]*android:name="android\.permission\.(\w+)"/g)) {
     if (!allowed.has(m[1])) fail(`AndroidManifest: permission ${m[1]} is not one the app uses`)
   }

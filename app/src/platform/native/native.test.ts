@@ -92,6 +92,7 @@ vi.mock('@capacitor/filesystem', () => ({
   },
 }))
 
+import { Camera } from '@capacitor/camera'
 import { createNativePlatform } from './index'
 import { loadNativeSecure, loadNativeStorage } from './storage'
 import { nativeFiles } from './files'
@@ -182,16 +183,25 @@ describe('native app shell', () => {
 })
 
 describe('native pictures', () => {
-  it.each([
-    ['camera', 'denied', '请在系统设置中允许Mavelo使用相机'],
-    ['album', 'denied', '请在系统设置中允许Mavelo访问相册'],
-  ])('a refused %s permission ends the choice empty with a toast, never opening it', async (source, state, text) => {
-    phone.camera = { camera: state, photos: state }
+  it('a refused camera permission ends the choice empty with a toast, never opening the camera', async () => {
+    phone.camera = { camera: 'denied', photos: 'denied' }
     const platform = await createNativePlatform()
     const toast = vi.spyOn(platform.notices, 'toast').mockImplementation(() => {})
-    await expect(platform.pictures.choose({ count: 1, sourceType: [source] })).resolves.toEqual([])
-    expect(toast).toHaveBeenCalledWith(text, { duration: 2000 })
+    await expect(platform.pictures.choose({ count: 1, sourceType: ['camera'] })).resolves.toEqual([])
+    expect(toast).toHaveBeenCalledWith('请在系统设置中允许Mavelo使用相机', { duration: 2000 })
     expect(phone.photos).toBe(0)
+  })
+
+  it.each([
+    ['a cancel', 'User cancelled photos app', []],
+    ['a refusal', 'User denied access to photos', ['请在系统设置中允许Mavelo访问相册']],
+  ])('the album asks no permission of its own; %s ends the choice empty', async (_name, message, toasts) => {
+    phone.camera = { camera: 'denied', photos: 'denied' }
+    vi.spyOn(Camera, 'pickImages').mockRejectedValue(new Error(message))
+    const platform = await createNativePlatform()
+    const toast = vi.spyOn(platform.notices, 'toast').mockImplementation(() => {})
+    await expect(platform.pictures.choose({ count: 3, sourceType: ['album'] })).resolves.toEqual([])
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(toasts)
   })
 
   it('asks at the first use and goes on when the member allows', async () => {

@@ -5,17 +5,17 @@ import { MaveloAlbum, rejectionText } from './plugins'
 
 const DENIED = { camera: '请在系统设置中允许Mavelo使用相机', photos: '请在系统设置中允许Mavelo访问相册' } as const
 
-/** Asks for the one permission a source needs; a refusal is told in a toast and the choice ends empty. */
-async function allowed(kind: 'camera' | 'photos', notices: Notices): Promise<boolean> {
+/** Asks for the camera; a refusal is told in a toast and the choice ends empty. The album's system picker asks nothing. */
+async function cameraAllowed(notices: Notices): Promise<boolean> {
   try {
-    let state = (await Camera.checkPermissions())[kind]
-    if (state === 'prompt' || state === 'prompt-with-rationale') state = (await Camera.requestPermissions({ permissions: [kind] }))[kind]
+    let state = (await Camera.checkPermissions()).camera
+    if (state === 'prompt' || state === 'prompt-with-rationale') state = (await Camera.requestPermissions({ permissions: ['camera'] })).camera
     if (state === 'granted' || state === 'limited') return true
   } catch {
     /* a phone that cannot say lets the camera itself ask */
     return true
   }
-  notices.toast(DENIED[kind], { duration: 2000 })
+  notices.toast(DENIED.camera, { duration: 2000 })
   return false
 }
 
@@ -36,7 +36,7 @@ async function toChosen(webPath: string | undefined, format: string, index: numb
 
 export function createNativePictures(notices: Notices, preview: Pictures['preview']): Pictures {
   async function fromCamera(quality: number): Promise<ChosenPicture[]> {
-    if (!(await allowed('camera', notices))) return []
+    if (!(await cameraAllowed(notices))) return []
     let photo: Photo
     try {
       photo = await Camera.getPhoto({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality, correctOrientation: true, saveToGallery: false })
@@ -49,7 +49,6 @@ export function createNativePictures(notices: Notices, preview: Pictures['previe
   }
 
   async function fromAlbum(count: number, quality: number): Promise<ChosenPicture[]> {
-    if (!(await allowed('photos', notices))) return []
     let photos: GalleryPhoto[]
     try {
       photos = (await Camera.pickImages({ limit: Math.max(1, count), quality, correctOrientation: true })).photos
