@@ -4,6 +4,7 @@ import tabFirstVisit from './tab-first-visit.mjs'
 import square from './square.mjs'
 import serviceLoad from './service-load.mjs'
 import ledger from './ledger.mjs'
+import orders from './orders.mjs'
 import account from './account.mjs'
 
-export const scenarios = [coldLoad, tabFirstVisit, ...square, ...serviceLoad, ...ledger, ...account]
+export const scenarios = [coldLoad, tabFirstVisit, ...square, ...serviceLoad, ...ledger, ...account, ...orders]

@@ -136,7 +136,7 @@ describe('pricing', () => {
     expect(await scalar(app, sql`SELECT order_id FROM coupons WHERE id = ${good}`)).toBe(r.data.order_id)
     expect((await call(app, '/index/api.item/buy', { payment: 'balance', id: 1, num: 2, ...contacts, coupon_id: good }, b)).msg).toBe('优惠券不可用')
     const d = await call(app, '/index/api.item/detail', { id: 1 }, b)
-    expect(d.data.coupon_list.map((c: { id: number }) => c.id)).not.toContain(good)
+    expect(d.data.coupon_list.map((c) => c.id)).not.toContain(good)
   })
 
   it('ten simultaneous buys with balance for one: one order, never negative', async () => {
@@ -185,7 +185,7 @@ describe('orders and materials', () => {
   it('lists own paid orders newest first, by state, 10 a page; another member gets 订单不存在', async () => {
     const all = await call(app, '/index/api.ItemOrder/lists', { status: 0, page: 1 }, a)
     expect(all.data.data).toHaveLength(10)
-    const ids = all.data.data.map((o: { id: number }) => o.id)
+    const ids = all.data.data.map((o) => Number(o.id))
     expect([...ids].sort((p: number, q: number) => q - p)).toEqual(ids)
     expect(all.data.total).toBe(await scalar(app, sql`SELECT COUNT(*) FROM item_orders WHERE member_id = ${aId} AND paid = 1`))
     for (const s of [1, 3]) {

@@ -133,22 +133,24 @@ export default function register(app: FastifyInstance, deps: Deps) {
     await applyPaid(trx, order.id, payment.member_id)
   })
 
-  route(app, '/index/api.item/index', {}, async ({ db, member }) => {
+  const cards = <T extends { icon: string }>(rows: T[], baseUrl: string) => rows.map((r) => ({ ...r, icon: absolute(baseUrl, r.icon) }))
+
+  route(app, '/index/api.item/index', {}, async ({ db, member, baseUrl }) => {
     const [income, pending, hot] = await Promise.all([sumOfKind(db, member.id, 'income'), pendingOrders(db, member.id), hotItems(db)])
     return ok({
       income: { all: fenToYuan(income), month: '0.00', member_price: fenToYuan(member.balance_fen) },
       quantity: { pending },
-      hotItem: hot,
+      hotItem: cards(hot, baseUrl),
     })
   })
 
   route(app, '/index/api.item/nav', {}, async ({ db }) => ok(await listItemCategories(db)))
 
-  route(app, '/index/api.item/lists', {}, async ({ body, db }) => {
+  route(app, '/index/api.item/lists', {}, async ({ body, db, baseUrl }) => {
     const cid = id(body.cid)
     if (cid == null || !(await categoryExists(db, cid))) return fail(ITEM_MSG.noCategory)
     const r = await listItems(db, cid, page(body.page))
-    return ok(r)
+    return ok({ ...r, data: cards(r.data, baseUrl) })
   })
 
   route(app, '/index/api.item/detail', {}, async ({ body, db, member, baseUrl }) => {

@@ -168,7 +168,7 @@ export const manyOrders: SeedModule = {
           const at = now - (total - n) * 60
           return {
             member_id: memberId, item_id: item.id, order_sn: `SB${String(n).padStart(10, '0')}`, price_fen: item.price_fen, num: 1,
-            coupon_id: null, coupon_fen: 0, total_fen: item.price_fen, payment: 'alipay', status: [1, 3, 3, 2][n % 4]!, paid: 1,
+            coupon_id: null, coupon_fen: 0, total_fen: item.price_fen, payment: 'alipay', status: [1, 3, 3, 2][Math.floor(n / 20) % 4]!, paid: 1,
             company: '压测公司', username: '测试', phone: '13900000000', wechat: 'bench', email: 'b@x.cn', supplementary: '[]',
             supplementary_status: 2, created_at: at, paid_at: at,
           }

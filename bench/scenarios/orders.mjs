@@ -1,0 +1,118 @@
+// The service list and the order list on the many-orders seed (5,000 orders of the demo member): from the tap on
+// the workbench to the paint of their first rows, and scrolling the order list while 20 pages load, at 4× CPU;
+// then the two list endpoints under load on both engines.
+import { tapProbe } from '../probes.mjs'
+import { freshPage, metric, stats } from '../runner.mjs'
+import { startService } from '../../scripts/lib.mjs'
+import { measureScrollWhileLoading, signIn } from './square.mjs'
+import { scenarioFor } from './service-load.mjs'
+
+const WB = 'pages/item/index'
+const ORDERS = 'pages/itemorder/index'
+const ORDER_ROWS = `[data-route="${ORDERS}"] [data-testid="order-panel-0"] [data-testid="order-card"]`
+const PAGES = 20
+
+async function withOrders(fn) {
+  const service = await startService({ env: { MAVELO_SCENARIO: 'many-orders', MAVELO_LOGIN_RATE_MAX: '100000', MAVELO_RATE_MAX: '1000000' }, timeoutMs: 180_000 })
+  try {
+    return await fn(`${service.baseURL}/`)
+  } finally {
+    await service.stop()
+  }
+}
+
+async function openWorkbench(s, appURL) {
+  await signIn(s.page, appURL)
+  await s.page.locator('[data-testid="tab-工作台"]:visible').tap()
+  await s.page.locator(`[data-route="${WB}"] [data-testid="service-card"]`).first().waitFor()
+  await s.page.waitForLoadState('networkidle')
+}
+
+function tapScenario(name, title, cell, rows) {
+  async function sample(browser, appURL, cpu) {
+    const s = await freshPage(browser, { cpu: 1 })
+    try {
+      await openWorkbench(s, appURL)
+      await s.throttle(cpu)
+      await s.page.evaluate(tapProbe, { rows })
+      await s.page.locator(`[data-route="${WB}"] [data-testid="${cell}"]`).tap()
+      const { t0, t1 } = await s.page.evaluate(() => window.__tapDone)
+      return t1 - t0
+    } finally {
+      await s.close()
+    }
+  }
+  return {
+    name,
+    title,
+    run: ({ browser, rounds, warmup, cpu, log }) =>
+      withOrders(async (appURL) => {
+        const samples = []
+        for (let i = 0; i < warmup + rounds; i++) {
+          const ms = await sample(browser, appURL, cpu)
+          log(`${i < warmup ? 'warmup' : `round ${i - warmup + 1}`}: ${ms.toFixed(0)} ms`)
+          if (i >= warmup) samples.push(ms)
+        }
+        const t = stats(samples)
+        return { metrics: [metric({ name: 'tap → rows painted', unit: 'ms', value: t.median, min: t.min, max: t.max, goal: 300 })], samples }
+      }),
+  }
+}
+
+const listTap = tapScenario('item-list-tap', 'from the tap on "在线提单" to the paint of the first services (4× CPU)', 'wb-order-online', `[data-route="pages/item/list"] [data-testid="service-card"]`)
+const ordersTap = tapScenario('orders-tap', 'from the tap on "待处理" to the paint of the first orders, 5,000 orders (4× CPU)', 'wb-pending', ORDER_ROWS)
+
+async function scrollSample(browser, appURL, cpu) {
+  const s = await freshPage(browser, { cpu: 1 })
+  try {
+    await openWorkbench(s, appURL)
+    await s.page.locator(`[data-route="${WB}"] [data-testid="wb-pending"]`).tap()
+    await s.page.locator(ORDER_ROWS).first().waitFor()
+    await s.page.waitForLoadState('networkidle')
+    await s.page.waitForTimeout(500)
+    await s.throttle(cpu)
+    return await measureScrollWhileLoading(s, `[data-route="${ORDERS}"] [data-testid="order-panel-0"]`, ORDER_ROWS, PAGES * 10)
+  } finally {
+    await s.close()
+  }
+}
+
+const ordersScroll = {
+  name: 'orders-scroll',
+  title: `scrolling the order list while ${PAGES} pages load (4× CPU)`,
+  run: ({ browser, rounds, warmup, cpu, log }) =>
+    withOrders(async (appURL) => {
+      const samples = []
+      for (let i = 0; i < Math.min(warmup, 1) + Math.min(rounds, 5); i++) {
+        const r = await scrollSample(browser, appURL, cpu)
+        log(`${i < Math.min(warmup, 1) ? 'warmup' : 'round'}: ${r.fps.toFixed(1)} fps, ${r.long} long (${r.rows} rows)`)
+        if (i >= Math.min(warmup, 1)) samples.push(r)
+      }
+      const fps = stats(samples.map((r) => r.fps))
+      const short = stats(samples.map((r) => 60 - r.fps))
+      const long = stats(samples.map((r) => r.long))
+      const rows = stats(samples.map((r) => r.rows))
+      return {
+        metrics: [
+          metric({ name: 'frames per second', unit: 'fps', value: fps.median, min: fps.min, max: fps.max, note: 'goal ≥ 57' }),
+          metric({ name: 'fps short of 60', unit: 'fps', value: short.median, min: short.min, max: short.max, goal: 3 }),
+          metric({ name: 'frames over 33 ms', unit: 'frames', value: long.median, min: long.min, max: long.max, goal: 2 }),
+          metric({ name: 'rows reached', unit: 'rows', value: rows.median, min: rows.min, max: rows.max }),
+        ],
+        samples,
+      }
+    }),
+}
+
+async function orderTargets() {
+  return [
+    { name: 'ItemOrder/lists p1', path: '/index/api.ItemOrder/lists', body: { status: 0, page: 1 } },
+    { name: 'ItemOrder/lists p20', path: '/index/api.ItemOrder/lists', body: { status: 0, page: 20 } },
+    { name: 'ItemOrder/lists 处理中 p1', path: '/index/api.ItemOrder/lists', body: { status: 1, page: 1 } },
+    { name: 'item/lists p1', path: '/index/api.item/lists', body: { cid: 1, page: 1 } },
+  ]
+}
+
+const ordersLoad = scenarioFor('orders-load', 'many-orders', 'the order and service lists under load with 100,000 orders, SQLite and PostgreSQL', orderTargets)
+
+export default [listTap, ordersTap, ordersScroll, ordersLoad]
