@@ -65,7 +65,8 @@ export function absoluteUrl(baseUrl: string, address: string): string {
   return address.startsWith('/') && !address.startsWith('//') ? `${baseUrl}${address}` : address
 }
 
-function jsonList(text: string): string[] {
+/** A stored JSON list of texts; anything else reads as empty. */
+export function jsonList(text: string): string[] {
   try {
     const v: unknown = JSON.parse(text)
     return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []

@@ -14,7 +14,8 @@ import type {
   VisitorRecord,
 } from '@mavelo/contract'
 import { fenToYuan } from '../money.js'
-import { absoluteUrl, toMemberSummary } from './business.js'
+import { cnDate } from '../cnDate.js'
+import { absoluteUrl, jsonList, toMemberSummary } from './business.js'
 import { insertUnlessExists } from './atomic.js'
 import { forgetPost } from './posting.js'
 import { inTransaction, nowSeconds, type Db } from './index.js'
@@ -98,18 +99,13 @@ export async function recordVisit(db: Db, memberId: number, visitorId: number, n
     .execute()
 }
 
-/** Beijing's calendar day of a time, "YYYY-MM-DD": the day a reminder counts for. */
-export function tipDay(seconds: number): string {
-  return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 10)
-}
-
 /**
- * Marks today's reminder of `type` for the member; true when this call made the mark (so the message is sent),
+ * Marks today's reminder (China's calendar day) of `type` for the member; true when this call made the mark (so the message is sent),
  * false when one was already sent today. `send` runs inside the same transaction.
  */
 export function markTip(db: Db, memberId: number, type: TipType, send: (trx: Db) => Promise<void>, now = nowSeconds()): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    const fresh = await insertUnlessExists(trx.insertInto('member_tips').values({ member_id: memberId, type, day: tipDay(now), created_at: now }))
+    const fresh = await insertUnlessExists(trx.insertInto('member_tips').values({ member_id: memberId, type, day: cnDate(now), created_at: now }))
     if (fresh) await send(trx)
     return fresh
   })
@@ -156,15 +152,6 @@ export async function listFans(db: Db, memberId: number, page: number, baseUrl: 
     count(db.selectFrom('member_follows').select((eb) => eb.fn.countAll().as('n')).where('follow_id', '=', memberId)),
   ])
   return pageOf(rows.map((r) => ({ member_id: r.id, is_follow: r.back ? 1 : 0, fans: summaryOf(r, baseUrl) })), total, page)
-}
-
-function jsonList(text: string): string[] {
-  try {
-    const v: unknown = JSON.parse(text)
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
-  } catch {
-    return []
-  }
 }
 
 /** The posts the member collected, latest collection first, each with its author. */
