@@ -6,5 +6,6 @@ import serviceLoad from './service-load.mjs'
 import ledger from './ledger.mjs'
 import orders from './orders.mjs'
 import account from './account.mjs'
+import people from './people.mjs'
 
-export const scenarios = [coldLoad, tabFirstVisit, ...square, ...serviceLoad, ...ledger, ...account, ...orders]
+export const scenarios = [coldLoad, tabFirstVisit, ...square, ...serviceLoad, ...ledger, ...account, ...orders, ...people]
