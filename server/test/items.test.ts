@@ -4,6 +4,8 @@ import { call, exec, makeApp, row, scalar, signIn, sql } from './helpers.js'
 import { DEMO_HOLDER_PHONE, DEMO_MEMBER_PHONE } from '../src/seed/members.js'
 import { sandboxToken } from '../src/payments.js'
 import { addDays, cnDate } from '../src/cnDate.js'
+import { hashPassword } from '../src/auth.js'
+import { createMember } from '../src/db/members.js'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64') // a real picture: uploads are decoded and written anew
 
@@ -172,9 +174,13 @@ describe('provider payments', () => {
   it('production: no provider, code 0 "暂未开通在线支付", no order made', async () => {
     const prod = await makeApp({ dev: false })
     try {
-      const res = await prod.inject({ method: 'POST', url: '/index/api.item/createOrder', payload: { payment: 'alipay', id: 1, num: 1, ...contacts } })
-      expect(res.json().msg).toBe('请先登录')
       expect(prod.mavelo.pay).toBeNull()
+      await createMember(prod.mavelo.db, { phone: '13700000009', password_hash: await hashPassword('secret-pass-1'), nickname: '运营' })
+      const token = await signIn(prod, '13700000009', 'secret-pass-1')
+      const r = await call(prod, '/index/api.item/createOrder', { payment: 'alipay', id: 1, num: 1, ...contacts, coupon_id: 0 }, token)
+      expect(r).toMatchObject({ code: 0, msg: '暂未开通在线支付', data: null })
+      expect(await scalar(prod, sql`SELECT COUNT(*) FROM item_orders`)).toBe(0)
+      expect(await scalar(prod, sql`SELECT COUNT(*) FROM payments`)).toBe(0)
     } finally {
       await prod.close()
     }
