@@ -18,6 +18,7 @@ import { cnDate } from '../cnDate.js'
 import { absoluteUrl, jsonList, toMemberSummary } from './business.js'
 import { insertUnlessExists } from './atomic.js'
 import { forgetPost } from './posting.js'
+import { isFollowing } from './follows.js'
 import { inTransaction, nowSeconds, type Db } from './index.js'
 
 export const PEOPLE_PER_PAGE = 10
@@ -42,18 +43,19 @@ export function maskPhone(phone: string | null | undefined): string {
   return p.length >= 7 ? `${p.slice(0, 3)}****${p.slice(-4)}` : '****'
 }
 
-/** Whether `memberId` follows `targetId`. */
-export async function follows(db: Db, memberId: number, targetId: number): Promise<boolean> {
-  const r = await db.selectFrom('member_follows').select('follow_id').where('member_id', '=', memberId).where('follow_id', '=', targetId).executeTakeFirst()
-  return r != null
-}
-
 /** Another member's profile as the profile page shows it: a whitelist, nothing private. */
 export async function memberProfile(db: Db, uid: number, viewer: number, baseUrl: string): Promise<UserProfile | null> {
-  const m = await db.selectFrom('members').selectAll().where('id', '=', uid).executeTakeFirst()
+  const m = await db
+    .selectFrom('members')
+    .select([
+      'id', 'nickname', 'head_img', 'level', 'sex', 'last_active_at', 'company_position', 'company_name', 'company_department',
+      'info', 'service', 'phone', 'email', 'wechat', 'city',
+    ])
+    .where('id', '=', uid)
+    .executeTakeFirst()
   if (!m) return null
   const [followed, company, education] = await Promise.all([
-    follows(db, viewer, uid),
+    isFollowing(db, viewer, uid),
     db
       .selectFrom('member_companies')
       .select(['position', 'name', 'department', 'start_year', 'end_year'])
