@@ -107,8 +107,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
   })
 
+  // the multipart reader throws plain errors for a malformed body (no boundary, cut short): the sender's fault
+  const badMultipart = (err: FastifyError, req: { isMultipart(): boolean }) =>
+    err.statusCode === undefined && req.isMultipart() && /^(Multipart:|Unexpected end of (form|multipart)|Malformed part header)/i.test(err.message)
+
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = err.statusCode ?? 500
+    const status = badMultipart(err, req) ? 400 : (err.statusCode ?? 500)
     if (status === 429) return reply.code(200).send(fail(MSG.tooFast))
     if (status >= 400 && status < 500) {
       req.log.info({ code: err.code, status }, 'bad request')

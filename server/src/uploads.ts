@@ -99,7 +99,8 @@ export async function saveUpload(config: Config, part: UploadPart | null | undef
     }
   } catch (err) {
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, msg: tooLarge }
-    throw err
+    // the body ended inside the file or its framing broke: nothing whole arrived
+    return { ok: false, msg: UPLOAD_MSG.broken }
   }
   if (part.file.truncated || size > maxBytes) return { ok: false, msg: tooLarge }
   if (size === 0) return { ok: false, msg: UPLOAD_MSG.missing }
