@@ -46,7 +46,7 @@ export function addDays(date: string, days: number): string {
 }
 
 /** A card counts only while its end date is today or later (China time): 1 then, else 0. */
-export function effectiveLevel(m: { level: number; level_date: string }, now = Math.floor(Date.now() / 1000)): 0 | 1 {
+export function effectiveLevel(m: { level: number | string; level_date: string }, now = Math.floor(Date.now() / 1000)): 0 | 1 {
   if (Number(m.level) <= 0) return 0
   return daysBetween(cnDate(now), m.level_date) >= 0 ? 1 : 0
 }

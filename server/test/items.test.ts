@@ -73,7 +73,9 @@ describe('catalogue', () => {
     await call(app, '/index/api.item/createOrder', { payment: 'alipay', id: 1, num: 1, ...contacts, coupon_id: 0 }, b)
     const after = (await call(app, '/index/api.item/index', {}, b)).data
     expect(after.quantity.pending).toBe(before.quantity.pending)
-    expect(after.income.member_price).toBe(((await balanceOf(bId)) / 100).toFixed(2))
+    // the payable part: the deduction credit is never paid out
+    const credit = Math.round(Number((await call(app, '/index/api.member/wallet', {}, b)).data.jinbi) * 100)
+    expect(after.income.member_price).toBe((((await balanceOf(bId)) - credit) / 100).toFixed(2))
   })
 })
 

@@ -7,6 +7,7 @@ import { DEMO_HOLDER_PHONE, DEMO_MEMBER_PHONE } from '../src/seed/members.js'
 import { addDays, cnDate, effectiveLevel, extendedLevelDate } from '../src/cnDate.js'
 import { MONEY_MSG } from '../src/api/money.js'
 import { nowSeconds } from '../src/db/index.js'
+import { fenToYuan } from '../src/money.js'
 
 let app: FastifyInstance
 let a: number
@@ -146,6 +147,7 @@ describe('card', () => {
     const login = await call(app, '/index/api.login/login', { phone: DEMO_HOLDER_PHONE, password: app.mavelo.config.demoPassword, clientId: '' })
     expect(Number(login.data.level)).toBe(0)
     tokenB = login.data.token
+    expect(Number((await call(app, '/index/api.member/index', {}, tokenB)).data.member.level)).toBe(0)
     await exec(app, sql`UPDATE members SET level = 1, level_date = ${addDays(cnDate(nowSeconds()), 365)} WHERE id = ${b}`)
   })
 })
@@ -224,6 +226,10 @@ describe('withdrawal', () => {
     expect((await ask({ password2: '123456', price: String(tens + 10) }, tokenB)).msg).toBe(MONEY_MSG.short)
     expect((await ask({ password2: '123456', price: String(tens) }, tokenB)).msg).toBe(MONEY_MSG.accepted)
     expect((await call(app, '/index/api.member/wallet', {}, tokenB)).data.jinbi).toBe(5)
+    // the workbench's payable figure leaves the credit out, and its total income is the ledger's
+    const bench = (await call(app, '/index/api.item/index', {}, tokenB)).data as { income: { all: string; member_price: string } }
+    expect(bench.income.member_price).toBe(fenToYuan((await balance(b)) - 500))
+    expect(bench.income.all).toBe(fenToYuan(await scalar(app, sql`SELECT SUM(delta_fen) FROM fund_log WHERE member_id = ${b} AND kind = 'income'`)))
     await consistent()
   })
 

@@ -138,7 +138,7 @@ export default function register(app: FastifyInstance, deps: Deps) {
   route(app, '/index/api.item/index', {}, async ({ db, member, baseUrl }) => {
     const [income, pending, hot] = await Promise.all([sumOfKind(db, member.id, 'income'), pendingOrders(db, member.id), hotItems(db)])
     return ok({
-      income: { all: fenToYuan(income), month: '0.00', member_price: fenToYuan(member.balance_fen) },
+      income: { all: fenToYuan(income), month: '0.00', member_price: fenToYuan(Math.max(0, member.balance_fen - member.credit_fen)) },
       quantity: { pending },
       hotItem: cards(hot, baseUrl),
     })

@@ -153,7 +153,7 @@ export async function accountOverview(db: Db, memberId: number): Promise<{ membe
   if (!row) return undefined
   const { follow: f, fans: n, collect: c, visitor: v, orders: o, ...member } = row
   return {
-    member: { ...member, phone: member.phone ?? '' },
+    member: { ...member, phone: member.phone ?? '', level: effectiveLevel(member) },
     total: { follow: Number(f), fans: Number(n), collect: Number(c), visitor: Number(v), orders: Number(o) },
   }
 }
