@@ -6,8 +6,9 @@ import { recordUpload } from '../db/uploads.js'
 import { fail, ok } from '../envelope.js'
 import { id, int, page } from '../input.js'
 import { fenToYuan } from '../money.js'
-import { registerRoute, route, type AuthCtx, type Deps } from '../router.js'
+import { route, type Deps } from '../router.js'
 import { saveUpload } from '../uploads.js'
+import { POST_PICTURE_BYTES, POSTING_MSG } from './posting.js'
 
 export const ORDER_MSG = {
   noOrder: '订单不存在',
@@ -99,11 +100,10 @@ export default function register(app: FastifyInstance, _deps: Deps) {
     return ok(null, ORDER_MSG.saved)
   })
 
-  // the picture control reads `data` as the stored picture's address
-  registerRoute(app, '/index/api.ItemOrder/upload', {}, async (ctx) => {
-    const { req, db, member, config, baseUrl } = ctx as AuthCtx
+  // the picture control reads `data` as the stored picture's address; its size limit is the control's
+  route(app, '/index/api.ItemOrder/upload', {}, async ({ req, db, member, config, baseUrl }) => {
     const part = req.isMultipart() ? await req.file() : null
-    const saved = await saveUpload(config, part, baseUrl)
+    const saved = await saveUpload(config, part, baseUrl, { maxBytes: POST_PICTURE_BYTES, tooLarge: POSTING_MSG.tooLarge })
     if (!saved.ok) return fail(saved.msg)
     await recordUpload(db, member.id, saved.name, saved.mime, saved.size)
     return ok(saved.url, ORDER_MSG.uploaded)
