@@ -71,9 +71,7 @@ describe('seeded money', () => {
 
   it('coupons by state, and the lists answer only the caller', async () => {
     const c = (await call(app, '/index/api.Coupon/myCoupon', {}, tokenA)).data
-    expect([c.list_1.length, c.list_2.length]).toEqual([1, 1])
-    expect(c.list_0.length).toBeGreaterThanOrEqual(2)
-    expect(c.list_0.map((x) => x.price)).toContain(50)
+    expect([c.list_0.length, c.list_1.length, c.list_2.length]).toEqual([2, 1, 1])
     const other = (await call(app, '/index/api.Coupon/myCoupon', {}, tokenB)).data
     const mine = new Set([...c.list_0, ...c.list_1, ...c.list_2].map((x) => x.id))
     expect([...other.list_0, ...other.list_1, ...other.list_2].some((x) => mine.has(x.id))).toBe(false)

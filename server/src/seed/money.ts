@@ -35,7 +35,7 @@ const INCOMES_YUAN = [36, 18.5, 52, 24, 12, 40, 28.8, 15, 33, 20, 26, 9.9, 45, 3
 
 /**
  * The demo member's money over 90 days, every balance change through the ledger: 8 top-ups, 3 bought services,
- * 25 service earnings and a payout, ending at 1280.00; its ￥50, used and expired coupons; the card holder's 5.00 credit and earnings.
+ * 25 service earnings and a payout, ending at 1280.00; a used and an expired coupon; the card holder's 5.00 credit and earnings.
  */
 const money: SeedModule = {
   name: 'money',
@@ -99,11 +99,11 @@ const money: SeedModule = {
       events.sort((x, y) => x.t - y.t)
       for (const e of events) await e.run()
 
+      // with the items seed's two still valid, the demo member holds 2 unused, 1 used and 1 expired
       const day = (n: number) => cnDate(now + n * DAY)
       await trx
         .insertInto('coupons')
         .values([
-          { member_id: a.id, title: '新人专享券', price_fen: 50 * YUAN, min_price_fen: 500 * YUAN, end_date: day(180), created_at: at(40) },
           { member_id: a.id, title: '拉新优惠券', price_fen: 30 * YUAN, min_price_fen: 300 * YUAN, end_date: day(30), used_at: at(5), created_at: at(50) },
           { member_id: a.id, title: '限时优惠券', price_fen: 80 * YUAN, min_price_fen: 800 * YUAN, end_date: day(-10), created_at: at(70) },
         ])
