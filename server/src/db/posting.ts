@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { insertUnlessExists } from './atomic.js'
 import { absoluteUrl, createPost } from './business.js'
 import { inTransaction, type Db } from './index.js'
-import { indexedUpTo, indexRow, searchRows, SearchKind, unindexRow } from './search.js'
+import { indexedUpTo, indexNewRows, indexRow, searchRows, SearchKind, unindexRow } from './search.js'
 
 /** The text of a post that search looks in: its words and its tags. */
 export const postSearchText = (content: string, tags: readonly string[]) => [content, ...tags].join('\n')
@@ -74,10 +74,33 @@ export function forgetPost(db: Db, postId: number): Promise<void> {
   })
 }
 
-async function indexPostRows(db: Db, rows: { id: number; content: string; tags: string }[]): Promise<void> {
-  if (rows.length === 0) return
+/** Indexes posts never indexed before, with their tags, in a few large statements. */
+async function indexPostRows(db: Db, raw: { id: number; content: string; tags: string }[]): Promise<void> {
+  if (raw.length === 0) return
+  const rows = raw.map((r) => ({ id: r.id, content: r.content, tags: [...new Set(jsonList(r.tags).map((t) => t.trim()).filter(Boolean))] }))
   await inTransaction(db, async (trx) => {
-    for (const r of rows) await indexPostTx(trx, r.id, r.content, [...new Set(jsonList(r.tags))])
+    const names = [...new Set(rows.flatMap((r) => r.tags))]
+    if (names.length > 0) {
+      for (let i = 0; i < names.length; i += 1000) {
+        await trx.insertInto('business_tags').values(names.slice(i, i + 1000).map((name) => ({ name }))).onConflict((oc) => oc.column('name').doNothing()).execute()
+      }
+      const tags = await trx.selectFrom('business_tags').select(['id', 'name']).where('name', 'in', names).execute()
+      const idOf = new Map(tags.map((t) => [t.name, t.id]))
+      const links = rows.flatMap((r) => r.tags.map((t) => ({ post_id: r.id, tag_id: idOf.get(t)! })))
+      for (let i = 0; i < links.length; i += 4000) {
+        await trx.insertInto('post_tags').values(links.slice(i, i + 4000)).onConflict((oc) => oc.doNothing()).execute()
+      }
+      const ids = tags.map((t) => t.id)
+      // counted from the links themselves, so a backfill run twice counts nothing twice
+      await trx
+        .updateTable('business_tags')
+        .set({ total_num: sql<number>`(SELECT COUNT(*) FROM post_tags pt WHERE pt.tag_id = business_tags.id)` })
+        .where('id', 'in', ids)
+        .execute()
+      const known = new Set((await trx.selectFrom('search_docs').select('row_id').where('kind', '=', SearchKind.tag).where('row_id', 'in', ids).execute()).map((d) => d.row_id))
+      await indexNewRows(trx, SearchKind.tag, tags.filter((t) => !known.has(t.id)).map((t) => ({ row_id: t.id, body: t.name })))
+    }
+    await indexNewRows(trx, SearchKind.post, rows.map((r) => ({ row_id: r.id, body: postSearchText(r.content, r.tags) })))
   })
 }
 
@@ -92,7 +115,7 @@ export async function catchUpPosts(db: Db, batch = 200): Promise<void> {
 }
 
 /** At start: every post the index has never seen, wherever its id lies. */
-export async function backfillPosts(db: Db, batch = 500): Promise<void> {
+export async function backfillPosts(db: Db, batch = 10_000): Promise<void> {
   for (;;) {
     const rows = await db
       .selectFrom('business_posts as p')

@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import type { Db } from './index.js'
 
 /** What an indexed text belongs to. */
@@ -50,6 +50,63 @@ async function writeGrams(db: Db, kind: SearchKind, rowId: number, grams: string
     const chunk = grams.slice(i, i + 300).map((gram) => ({ kind, gram, row_id: rowId }))
     await db.insertInto('search_grams').values(chunk).onConflict((oc) => oc.doNothing()).execute()
   }
+}
+
+// rows per insert: three bound values each, well under both engines' limits
+const BULK_ROWS = 4000
+
+const numbered = new WeakMap<object, boolean>()
+
+/** Whether the engine numbers its placeholders ($1, $2 …) or takes them in order (?), read once per database. */
+function numberedPlaceholders(db: Db): boolean {
+  const key = db.getExecutor()
+  let n = numbered.get(key)
+  if (n === undefined) {
+    n = db.selectFrom('search_grams').select('kind').where('kind', '=', 0).compile().sql.includes('$1')
+    numbered.set(key, n)
+  }
+  return n
+}
+
+const bulkText = new Map<string, string>()
+
+/** One prepared text per batch size: building thousands of rows through the query builder costs more than writing them. */
+function gramsInsert(rows: number, dollar: boolean): string {
+  const key = `${rows}:${dollar}`
+  let text = bulkText.get(key)
+  if (!text) {
+    const tuples = Array.from({ length: rows }, (_, i) => (dollar ? `($${3 * i + 1}, $${3 * i + 2}, $${3 * i + 3})` : '(?, ?, ?)'))
+    text = `INSERT INTO search_grams (kind, gram, row_id) VALUES ${tuples.join(', ')} ON CONFLICT DO NOTHING`
+    bulkText.set(key, text)
+  }
+  return text
+}
+
+async function insertGrams(db: Db, grams: readonly { kind: number; gram: string; row_id: number }[]): Promise<void> {
+  const dollar = numberedPlaceholders(db)
+  for (let i = 0; i < grams.length; i += BULK_ROWS) {
+    const chunk = grams.slice(i, i + BULK_ROWS)
+    const params: unknown[] = []
+    for (const g of chunk) params.push(g.kind, g.gram, g.row_id)
+    // the values are bound, never written into the text
+    await db.executeQuery(CompiledQuery.raw(gramsInsert(chunk.length, dollar), params))
+  }
+}
+
+/**
+ * Indexes many rows that have no entry yet (a backfill), in a few large inserts; run it in a transaction.
+ * Rows that someone indexed meanwhile are left as they are.
+ */
+export async function indexNewRows(db: Db, kind: SearchKind, rows: readonly { row_id: number; body: string }[]): Promise<void> {
+  if (rows.length === 0) return
+  for (let i = 0; i < rows.length; i += BULK_ROWS) {
+    const docs = rows.slice(i, i + BULK_ROWS).map((r) => ({ kind, row_id: r.row_id, body: r.body }))
+    await db.insertInto('search_docs').values(docs).onConflict((oc) => oc.columns(['kind', 'row_id']).doNothing()).execute()
+  }
+  // in key order, so the index is written page after page instead of all over
+  const grams = rows.flatMap((r) => textGrams(r.body).map((gram) => ({ kind, gram, row_id: r.row_id })))
+  grams.sort((a, b) => (a.gram < b.gram ? -1 : a.gram > b.gram ? 1 : a.row_id - b.row_id))
+  await insertGrams(db, grams)
 }
 
 /** (Re)indexes one row's text; run it in the transaction that writes the row. */

@@ -4,7 +4,7 @@ import { insertUnlessExists } from './atomic.js'
 import { listHotKeywords, toMemberSummary } from './business.js'
 import { inTransaction, type Db } from './index.js'
 import { backfillPosts, catchUpPosts } from './posting.js'
-import { indexedUpTo, indexRow, searchRows, SearchKind, unindexRow } from './search.js'
+import { indexedUpTo, indexNewRows, indexRow, searchRows, SearchKind, unindexRow } from './search.js'
 
 export const RESULTS_PER_LIST = 20
 export const HOT_WORDS = 10
@@ -30,9 +30,12 @@ export async function indexMember(db: Db, memberId: number): Promise<void> {
   if (m) await inTransaction(db, (trx) => indexMemberRow(trx, m))
 }
 
-async function indexMembers(db: Db, rows: MemberText[]): Promise<void> {
-  if (rows.length) await inTransaction(db, async (trx) => {
-    for (const m of rows) await indexMemberRow(trx, m)
+/** Members the index has never seen, in a few large statements. */
+async function indexNewMembers(db: Db, rows: MemberText[]): Promise<void> {
+  if (rows.length === 0) return
+  await inTransaction(db, async (trx) => {
+    await indexNewRows(trx, SearchKind.member, rows.map((m) => ({ row_id: m.id, body: memberText(m) })))
+    await indexNewRows(trx, SearchKind.company, rows.filter((m) => m.company_name.trim()).map((m) => ({ row_id: m.id, body: m.company_name })))
   })
 }
 
@@ -41,13 +44,13 @@ export async function catchUpMembers(db: Db, batch = 200): Promise<void> {
   for (;;) {
     const from = await indexedUpTo(db, SearchKind.member)
     const rows = await db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '>', from).orderBy('id').limit(batch).execute()
-    await indexMembers(db, rows)
+    await indexNewMembers(db, rows)
     if (rows.length < batch) return
   }
 }
 
 /** At start: members never indexed, or whose texts changed since. */
-async function backfillMembers(db: Db, batch = 500): Promise<void> {
+async function backfillMembers(db: Db, batch = 10_000): Promise<void> {
   let after = 0
   for (;;) {
     const rows = await db
@@ -58,7 +61,11 @@ async function backfillMembers(db: Db, batch = 500): Promise<void> {
       .orderBy('m.id')
       .limit(batch)
       .execute()
-    await indexMembers(db, rows.filter((r) => r.body !== memberText(r)))
+    await indexNewMembers(db, rows.filter((r) => r.body == null))
+    const changed = rows.filter((r) => r.body != null && r.body !== memberText(r))
+    if (changed.length) await inTransaction(db, async (trx) => {
+      for (const m of changed) await indexMemberRow(trx, m)
+    })
     if (rows.length < batch) return
     after = rows[rows.length - 1]!.id
   }

@@ -4,6 +4,7 @@ import { rateCounters } from './002_rate_counters.js'
 import { searchIndex } from './040_search.js'
 import { postingTags } from './041_tags.js'
 import { messages } from './042_messages.js'
+import { searchCompact } from './043_search_compact.js'
 import { postCounts } from './003_post_counts.js'
 import { ledger } from './050_ledger.js'
 import { payments } from './051_payments.js'
@@ -20,6 +21,7 @@ export const migrations: Migration[] = [
   searchIndex,
   postingTags,
   messages,
+  searchCompact,
   postCounts,
   ledger,
   payments,
