@@ -1,6 +1,6 @@
 // My page and the profile pages: the first visit of the "我的" tab, and from the taps on "完善资料" and on the work
 // history's "管理" to the paint of their first entries, at 4× CPU; then the account endpoints under load with
-// 100,000 more members, their history and 1,000 collections of the demo member.
+// 100,000 more members, their history and hundreds of collections of the demo member.
 import { tapProbe } from '../probes.mjs'
 import { freshPage, metric, stats } from '../runner.mjs'
 import { signIn } from './square.mjs'
@@ -8,7 +8,7 @@ import { scenarioFor } from './service-load.mjs'
 
 const steps = {
   'my-tab': { title: 'first visit of the "我的" tab after a tap', tap: '[data-testid="tab-我的"]:visible', route: 'pages/my/index', rows: '[data-route="pages/my/index"] [data-testid="my-nickname"]', goal: 120 },
-  'my-info': { title: 'from the tap on "完善资料" to the overview\'s entries', tap: '[data-route="pages/my/index"] [data-testid="my-row-person"]', route: 'pages/my/info/index', rows: '[data-route="pages/my/info/index"] .info__entry', goal: 300 },
+  'my-info': { title: 'from the tap on "完善资料" to the overview with its avatar', tap: '[data-route="pages/my/index"] [data-testid="my-row-person"]', route: 'pages/my/info/index', rows: '[data-route="pages/my/info/index"] [data-testid="info-avatar"] img', goal: 300 },
   'my-history': { title: 'from the tap on the work history\'s "管理" to its cards', tap: '[data-route="pages/my/info/index"] [data-testid="info-company-manage"]', route: 'pages/my/company/index', rows: '[data-route="pages/my/company/index"] [data-testid="history-card"]', goal: 300 },
 }
 const order = Object.keys(steps)

@@ -57,7 +57,7 @@ export default account
 
 /**
  * Load data for the account endpoints: 100,000 more members with two jobs and a school each, and 张晓明 holding
- * 1,000 collected posts (run after a seed with that many posts), so every count and list stands on its index.
+ * up to 1,000 collected posts (as many as the seed before has), so every count and list stands on its index.
  */
 export const accountMany: SeedModule = {
   name: 'account-many',

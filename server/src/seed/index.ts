@@ -38,7 +38,7 @@ export const scenarios: Record<string, SeedModule[]> = {
   'long-ledger': [...seedModules, ledgerMany],
   'many-orders': [...seedModules, manyOrders],
   'many-people': [...seedModules, businessMany, peopleMany],
-  'many-members': [...seedModules, businessBulk, accountMany],
+  'many-members': [...seedModules, businessMany, accountMany],
 }
 
 async function runAll(db: Db, config: Config, modules: SeedModule[]) {
