@@ -55,6 +55,8 @@ async function bootPhone(page: Page) {
         case 'MaveloPay.pay': return { error: { message: '未集成支付SDK' } }
         case 'MaveloWechat.authorize': return { error: { message: '未集成微信SDK' } }
         case 'MaveloPush.clientId': return { error: { message: 'no push client id' } }
+        // the member once refused the camera in the phone's settings
+        case 'Camera.checkPermissions': return { data: { camera: 'denied', photos: 'granted' } }
         default: return { data: {} }
       }
     }
@@ -146,4 +148,23 @@ test('without the vendor SDKs the phone refuses to pay and to sign in with WeCha
   await expect(page.locator('.van-dialog')).toContainText('未集成支付SDK')
   expect(await calls(page, 'MaveloPay', 'pay')).toEqual([{ provider: 'alipay', payStr: expect.any(String) }])
   await expect(card).toBeVisible()
+})
+
+test('a refused camera is told in a toast and the page goes on; back from the background the page shows again', async ({ page }) => {
+  await bootPhone(page)
+  await page.goto('/#/pages/login/login')
+  await signInOnPhone(page)
+  await page.goto('about:blank')
+  await page.goto('/#/pages/my/info/index')
+  const info = page.getByTestId('page-pages/my/info/index')
+  await expect(info.getByTestId('info-avatar')).toBeVisible()
+  await info.getByTestId('info-avatar').click()
+  await page.getByTestId('action-sheet-item-0').click()
+  await expect(page.getByText('请在系统设置中允许Mavelo使用相机')).toBeVisible()
+  expect(await calls(page, 'Camera', 'getPhoto')).toHaveLength(0)
+  await expect(info).toBeVisible()
+
+  const reload = page.waitForRequest((r) => r.url().endsWith('/index/api.member/info'))
+  await page.evaluate(() => window.__phone.fire('resume'))
+  await reload
 })
