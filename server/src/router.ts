@@ -4,6 +4,8 @@ import type { EndpointPath, Envelope, PictureUploadPath, Res, UploadPath, Upload
 import type { Config } from './config.js'
 import type { Db, Engine } from './db/index.js'
 import { hitCounter } from './db/atomic.js'
+import { ACTIVE_EVERY_SECONDS, touchActive } from './db/account.js'
+import { nowSeconds } from './db/index.js'
 import type { Member } from './db/members.js'
 import { memberFromAuthorization } from './auth.js'
 import { fail, MSG, type Refusal } from './envelope.js'
@@ -92,6 +94,9 @@ export function registerRoute(app: FastifyInstance, path: string, opts: RouteOpt
     }
     const member = await memberFromAuthorization(deps.db, req.headers.authorization)
     if (opts.auth !== false && !member) return fail(MSG.signInFirst)
+    // profiles show when a member was last seen; written at most once a minute, never waited for
+    const now = nowSeconds()
+    if (member && member.last_active_at < now - ACTIVE_EVERY_SECONDS) void touchActive(deps.db, member.id, now).catch(() => {})
     const ctx: Ctx = {
       body: cleanFields(req.body),
       member,

@@ -57,7 +57,7 @@ export async function deleteOtherTokens(db: Db, memberId: number, keepTokenHash:
   await db.deleteFrom('tokens').where('member_id', '=', memberId).where('token_hash', '!=', keepTokenHash).execute()
 }
 
-export const ACTIVE_EVERY_SECONDS = 300
+export const ACTIVE_EVERY_SECONDS = 60
 
 /** Notes that the member is using the app; written at most every few minutes. */
 export async function touchActive(db: Db, memberId: number, now: number): Promise<void> {
