@@ -7,9 +7,9 @@ import { events } from '../events'
 /** The back key, leaving the app, coming back from the background, and the status bar. */
 export function createNativeAppShell(): AppShell {
   return {
-    onBackButton: (handler) => void App.addListener('backButton', () => handler()),
+    onBackButton: (handler) => void App.addListener('backButton', () => handler()).catch(() => {}),
     exit: () => void App.exitApp().catch(() => {}),
-    onResume: (handler) => void App.addListener('resume', () => handler()),
+    onResume: (handler) => void App.addListener('resume', () => handler()).catch(() => {}),
     setStatusBar: (style) => void StatusBar.setStyle({ style: style === 'light' ? Style.Dark : Style.Light }).catch(() => {}),
   }
 }
