@@ -6,7 +6,8 @@ import { findMemberByPhone } from '../src/db/members.js'
 import { DEMO_HOLDER_PHONE, DEMO_MEMBER_PHONE } from '../src/seed/members.js'
 import { addDays, cnDate, effectiveLevel, extendedLevelDate } from '../src/cnDate.js'
 import { MONEY_MSG } from '../src/api/money.js'
-import { nowSeconds } from '../src/db/index.js'
+import { inTransaction, nowSeconds } from '../src/db/index.js'
+import { changeBalance } from '../src/db/ledger.js'
 import { fenToYuan } from '../src/money.js'
 
 let app: FastifyInstance
@@ -228,6 +229,19 @@ describe('withdrawal', () => {
     const bench = (await call(app, '/index/api.item/index', {}, tokenB)).data as { income: { all: string; member_price: string } }
     expect(bench.income.member_price).toBe(fenToYuan((await balance(b)) - 500))
     expect(bench.income.all).toBe(fenToYuan(await scalar(app, sql`SELECT SUM(delta_fen) FROM fund_log WHERE member_id = ${b} AND kind = 'income'`)))
+    await consistent()
+  })
+
+  it('a spend leaves the credit until the balance falls below it', async () => {
+    const db = app.mavelo.db
+    const credit = () => scalar(app, sql`SELECT credit_fen FROM members WHERE id = ${b}`)
+    const start = await balance(b)
+    expect(await credit()).toBe(500)
+    expect(await inTransaction(db, (t) => changeBalance(t, b, -(start - 800), 'purchase', '购买服务：x'))).toBe(true)
+    expect([await balance(b), await credit()]).toEqual([800, 500])
+    expect(await inTransaction(db, (t) => changeBalance(t, b, -600, 'purchase', '购买服务：y'))).toBe(true)
+    expect([await balance(b), await credit()]).toEqual([200, 200])
+    expect(await inTransaction(db, (t) => changeBalance(t, b, start - 200, 'recharge', '充值'))).toBe(true)
     await consistent()
   })
 

@@ -13,8 +13,8 @@ export async function changeBalance(db: Db, memberId: number, deltaFen: number, 
   if (!Number.isSafeInteger(deltaFen)) throw new Error(`bad amount ${deltaFen}`)
   const moved = deltaFen < 0 ? await debitBalance(db, memberId, -deltaFen) : await creditBalance(db, memberId, deltaFen)
   if (!moved) return false
-  // a spend takes the deduction credit first, so the credit never exceeds the balance
-  if (deltaFen < 0) await spendCredit(db, memberId, -deltaFen)
+  // the deduction credit is spent last: it shrinks only when the balance falls below it
+  if (deltaFen < 0) await clampCredit(db, memberId)
   await db.insertInto('fund_log').values({ member_id: memberId, delta_fen: deltaFen, kind, type, ref, ...(at ? { created_at: at } : {}) }).execute()
   return true
 }
@@ -30,12 +30,12 @@ export async function sumOfKind(db: Db, memberId: number, kind: FundKind): Promi
   return Number(r?.total ?? 0)
 }
 
-async function spendCredit(db: Db, memberId: number, fen: number): Promise<void> {
+async function clampCredit(db: Db, memberId: number): Promise<void> {
   await db
     .updateTable('members')
-    .set({ credit_fen: sql<number>`CASE WHEN credit_fen > ${fen} THEN credit_fen - ${fen} ELSE 0 END` })
+    .set({ credit_fen: sql<number>`balance_fen` })
     .where('id', '=', memberId)
-    .where('credit_fen', '>', 0)
+    .where(sql<boolean>`credit_fen > balance_fen`)
     .execute()
 }
 
