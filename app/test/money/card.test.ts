@@ -23,7 +23,7 @@ const payWith = async (m: M, method = 'alipay') => {
 }
 
 describe('pages/vip/index', () => {
-  const open = (reply: Reply, more: Record<string, Reply> = {}, pay?: 'success' | 'cancel' | 'fail') =>
+  const open = (reply: Reply | Reply[], more: Record<string, Reply> = {}, pay?: 'success' | 'cancel' | 'fail') =>
     mountPage('pages/vip/index', { member: { id: 3, level: 0 }, replies: { [VIP]: reply, ...more }, pay })
 
   it.each([
@@ -83,6 +83,17 @@ describe('pages/vip/index', () => {
     expect(m.platform.dialogs).toHaveLength(dialogs)
     if (dialogs) expect(m.platform.dialogs[0]).toMatchObject({ kind: 'alert', content: '请选择支付方式' })
     expect(m.platform.toasts).toHaveLength(0)
+  })
+
+  it('reads the card again on every show, so a paid card never shows 立即升级', async () => {
+    const m = await open([card(0), card(1, { level_data_daynum: 365 })])
+    expect($(m, 'vip-buy').text()).toBe('立即升级')
+    await $(m, 'vip-tile-6').trigger('click')
+    await m.settle()
+    m.navigator.back()
+    await m.settle()
+    expect(m.top()).toBe('pages/vip/index')
+    expect($(m, 'vip-buy').text()).toBe('365天后到期 续费')
   })
 
   it('back always switches to My page', async () => {

@@ -191,6 +191,16 @@ describe('pages/my/tixian', () => {
     expect((m.page().find('[data-testid="tixian-password"]').element as HTMLInputElement).value).toBe('')
   })
 
+  it('reads the form again on show: a payout account set meanwhile appears', async () => {
+    const m = await open({ [TIXIAN]: [form(''), form('13800000001')] })
+    expect(m.page().find('[data-testid="tixian-account-tag"]').text()).toBe('请先完善收款信息')
+    await m.page().find('[data-testid="tixian-account-tag"]').trigger('click')
+    await m.settle()
+    m.navigator.back()
+    await m.settle()
+    expect(m.page().find('[data-testid="tixian-account"]').text()).toContain('13800000001')
+  })
+
   it.each([
     [refuse('请先登录'), '请先登录', false],
     [{ fail: true } as const, '请求失败', true],
