@@ -76,6 +76,13 @@ describe('catalogue', () => {
     // the payable part: the deduction credit is never paid out
     const credit = Math.round(Number((await call(app, '/index/api.member/wallet', {}, b)).data.jinbi) * 100)
     expect(after.income.member_price).toBe((((await balanceOf(bId)) - credit) / 100).toFixed(2))
+
+    const now = Math.floor(Date.now() / 1000)
+    await exec(app, sql`INSERT INTO fund_log (member_id, delta_fen, kind, type, created_at) VALUES (${bId}, 1234, 'income', 'test', ${now}), (${bId}, 999, 'income', 'test', ${now - 40 * 86_400})`)
+    await exec(app, sql`UPDATE members SET balance_fen = balance_fen + 2233 WHERE id = ${bId}`)
+    const later = (await call(app, '/index/api.item/index', {}, b)).data
+    const fen = (y: string) => Math.round(Number(y) * 100)
+    expect([fen(later.income.all) - fen(after.income.all), fen(later.income.month) - fen(after.income.month)]).toEqual([2233, 1234])
   })
 })
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { CouponOffer, MaterialEntry, ServiceDetail } from '@mavelo/contract'
-import { cnDate, effectiveLevel } from '../cnDate.js'
+import { cnDate, cnDayStart, effectiveLevel } from '../cnDate.js'
 import { inTransaction, type Db } from '../db/index.js'
 import {
   categoryExists, findCoupon, findItem, findOrderRecord, hotItems, insertOrder, listItemCategories, listItems,
@@ -32,6 +32,8 @@ export const ITEM_MSG = {
 } as const
 
 const today = () => cnDate(Math.floor(Date.now() / 1000))
+/** Unix seconds at which the current China month began. */
+const monthStart = () => cnDayStart(Math.floor(Date.parse(`${today().slice(0, 8)}01T00:00:00+08:00`) / 1000))
 
 function jsonList<T>(textValue: string): T[] {
   try {
@@ -136,9 +138,14 @@ export default function register(app: FastifyInstance, deps: Deps) {
   const cards = <T extends { icon: string }>(rows: T[], baseUrl: string) => rows.map((r) => ({ ...r, icon: absolute(baseUrl, r.icon) }))
 
   route(app, '/index/api.item/index', {}, async ({ db, member, baseUrl }) => {
-    const [income, pending, hot] = await Promise.all([sumOfKind(db, member.id, 'income'), pendingOrders(db, member.id), hotItems(db)])
+    const [income, month, pending, hot] = await Promise.all([
+      sumOfKind(db, member.id, 'income'),
+      sumOfKind(db, member.id, 'income', monthStart()),
+      pendingOrders(db, member.id),
+      hotItems(db),
+    ])
     return ok({
-      income: { all: fenToYuan(income), month: '0.00', member_price: fenToYuan(Math.max(0, member.balance_fen - member.credit_fen)) },
+      income: { all: fenToYuan(income), month: fenToYuan(month), member_price: fenToYuan(Math.max(0, member.balance_fen - member.credit_fen)) },
       quantity: { pending },
       hotItem: cards(hot, baseUrl),
     })

@@ -19,14 +19,15 @@ export async function changeBalance(db: Db, memberId: number, deltaFen: number, 
   return true
 }
 
-/** The sum of a member's rows of one kind, in fen. */
-export async function sumOfKind(db: Db, memberId: number, kind: FundKind): Promise<number> {
-  const r = await db
+/** The sum of a member's rows of one kind, in fen; from `since` (unix seconds) on when given. */
+export async function sumOfKind(db: Db, memberId: number, kind: FundKind, since?: number): Promise<number> {
+  let q = db
     .selectFrom('fund_log')
     .select(sql<number>`COALESCE(SUM(delta_fen), 0)`.as('total'))
     .where('member_id', '=', memberId)
     .where('kind', '=', kind)
-    .executeTakeFirst()
+  if (since !== undefined) q = q.where('created_at', '>=', since)
+  const r = await q.executeTakeFirst()
   return Number(r?.total ?? 0)
 }
 
