@@ -1,5 +1,11 @@
 import UIKit
 import Capacitor
+#if canImport(AlipaySDK)
+import AlipaySDK
+#endif
+#if canImport(WechatOpenSDK)
+import WechatOpenSDK
+#endif
 
 @UIApplicationMain
 class AppDelegate: UIResponder, UIApplicationDelegate {
@@ -7,7 +13,9 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        #if canImport(WechatOpenSDK)
+        WXApi.registerApp(Vendor.setting("MaveloWechatAppId"), universalLink: Vendor.setting("MaveloWechatUniversalLink"))
+        #endif
         return true
     }
 
@@ -36,6 +44,16 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     func application(_ app: UIApplication, open url: URL, options: [UIApplication.OpenURLOptionsKey: Any] = [:]) -> Bool {
         // Called when the app was launched with a url. Feel free to add additional processing here,
         // but if you want the App API to support tracking app url opens, make sure to keep this call
+        // the payment and sign-in apps come back to the app through its URL schemes
+        #if canImport(AlipaySDK)
+        if url.host == "safepay" {
+            AlipaySDK.defaultService().processOrder(withPaymentResult: url) { result in PayPlugin.finishAlipay(result) }
+            return true
+        }
+        #endif
+        #if canImport(WechatOpenSDK)
+        if WXApi.handleOpen(url, delegate: VendorDelegate.shared) { return true }
+        #endif
         return ApplicationDelegateProxy.shared.application(app, open: url, options: options)
     }
 
@@ -43,6 +61,9 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
         // Called when the app was launched with an activity, including Universal Links.
         // Feel free to add additional processing here, but if you want the App API to support
         // tracking app url opens, make sure to keep this call
+        #if canImport(WechatOpenSDK)
+        if WXApi.handleOpenUniversalLink(userActivity, delegate: VendorDelegate.shared) { return true }
+        #endif
         return ApplicationDelegateProxy.shared.application(application, continue: userActivity, restorationHandler: restorationHandler)
     }
 

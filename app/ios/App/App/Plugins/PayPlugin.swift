@@ -16,6 +16,7 @@ public class PayPlugin: CAPPlugin, CAPBridgedPlugin {
     public let pluginMethods: [CAPPluginMethod] = [CAPPluginMethod(name: "pay", returnType: CAPPluginReturnPromise)]
 
     static var pendingWechat: CAPPluginCall?
+    static var pendingAlipay: CAPPluginCall?
 
     @objc func pay(_ call: CAPPluginCall) {
         let provider = call.getString("provider") ?? ""
@@ -34,9 +35,10 @@ public class PayPlugin: CAPPlugin, CAPBridgedPlugin {
     private func payWithAlipay(_ call: CAPPluginCall, _ orderInfo: String) {
         #if canImport(AlipaySDK)
         let scheme = Vendor.setting("MaveloAlipayScheme")
+        PayPlugin.pendingAlipay = call
         DispatchQueue.main.async {
             AlipaySDK.defaultService().payOrder(orderInfo, fromScheme: scheme) { result in
-                PayPlugin.finishAlipay(call, result)
+                PayPlugin.finishAlipay(result)
             }
         }
         #else
@@ -44,8 +46,10 @@ public class PayPlugin: CAPPlugin, CAPBridgedPlugin {
         #endif
     }
 
-    /// Alipay's answer, from its callback or from the URL the Alipay app opens the app with.
-    static func finishAlipay(_ call: CAPPluginCall, _ result: [AnyHashable: Any]?) {
+    /// Alipay's answer, from its callback or from the URL the Alipay app opens the app with; the first one counts.
+    static func finishAlipay(_ result: [AnyHashable: Any]?) {
+        guard let call = pendingAlipay else { return }
+        pendingAlipay = nil
         let status = "\(result?["resultStatus"] ?? "")"
         if status == "9000" {
             call.resolve(["ok": true])

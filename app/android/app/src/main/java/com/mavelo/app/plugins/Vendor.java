@@ -6,7 +6,7 @@ import android.content.pm.PackageManager;
 import android.os.Bundle;
 
 /** Looks for an optional vendor SDK at run time, so the app builds and runs without it. */
-final class Vendor {
+public final class Vendor {
 
     static final String NO_PAY_SDK = "未集成支付SDK";
     static final String NO_WECHAT_SDK = "未集成微信SDK";
@@ -40,7 +40,7 @@ final class Vendor {
     }
 
     /** The WeChat API object for the configured app id, registered with the WeChat app; null without the SDK. */
-    static Object wechatApi(Context context) throws ReflectiveOperationException {
+    public static Object wechatApi(Context context) throws ReflectiveOperationException {
         String appId = meta(context, "com.mavelo.WECHAT_APP_ID");
         if (appId.isEmpty() || !present(WECHAT_FACTORY)) return null;
         Class<?> factory = Class.forName(WECHAT_FACTORY);
