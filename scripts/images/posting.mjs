@@ -25,7 +25,7 @@ const tag = (c1, c2, mark) => `<svg xmlns="http://www.w3.org/2000/svg" width="12
   <rect width="120" height="120" rx="20" fill="url(#g)"/>
   <text x="60" y="${mark === '#' ? 84 : 78}" text-anchor="middle" font-size="${mark === '#' ? 66 : 46}" font-weight="700" fill="#fff" style="${FONT}">${mark}</text></svg>`
 
-// seeded popular tags' pictures (the seed names them tag/1.png … tag/8.png)
+// pictures of seeded tags, in the seed's order: 代理记账 税务 商标 公司注册 采购 供应 资源对接 渠道合作
 export const TAG_PICTURES = [
   ['#2b84ff', '#005fe2', '账'], ['#ff8a3d', '#f2581f', '税'], ['#22c38e', '#0c9b6a', '标'], ['#9b6bff', '#6a3df0', '注'],
   ['#ff5d7a', '#e0284f', '采'], ['#17b6c9', '#0a8296', '供'], ['#f5b323', '#e08a00', '资'], ['#4f6bff', '#2a3fd6', '合'],

@@ -53,7 +53,7 @@ async function writeGrams(db: Db, kind: SearchKind, rowId: number, grams: string
 }
 
 // rows per insert: three bound values each, well under both engines' limits
-const BULK_ROWS = 4000
+const BULK_ROWS = 8000
 
 const numbered = new WeakMap<object, boolean>()
 
@@ -70,26 +70,38 @@ function numberedPlaceholders(db: Db): boolean {
 
 const bulkText = new Map<string, string>()
 
+
 /** One prepared text per batch size: building thousands of rows through the query builder costs more than writing them. */
-function gramsInsert(rows: number, dollar: boolean): string {
-  const key = `${rows}:${dollar}`
+function gramsInsert(rows: number): string {
+  const key = String(rows)
   let text = bulkText.get(key)
   if (!text) {
-    const tuples = Array.from({ length: rows }, (_, i) => (dollar ? `($${3 * i + 1}, $${3 * i + 2}, $${3 * i + 3})` : '(?, ?, ?)'))
+    const tuples = Array.from({ length: rows }, () => '(?, ?, ?)')
     text = `INSERT INTO search_grams (kind, gram, row_id) VALUES ${tuples.join(', ')} ON CONFLICT DO NOTHING`
     bulkText.set(key, text)
   }
   return text
 }
 
+// PostgreSQL takes a whole batch as three bound arrays
+const PG_BULK = `INSERT INTO search_grams (kind, gram, row_id) SELECT * FROM unnest($1::integer[], $2::text[], $3::integer[]) ON CONFLICT DO NOTHING`
+const PG_BULK_ROWS = 50_000
+
 async function insertGrams(db: Db, grams: readonly { kind: number; gram: string; row_id: number }[]): Promise<void> {
   const dollar = numberedPlaceholders(db)
+  if (dollar) {
+    for (let i = 0; i < grams.length; i += PG_BULK_ROWS) {
+      const chunk = grams.slice(i, i + PG_BULK_ROWS)
+      await db.executeQuery(CompiledQuery.raw(PG_BULK, [chunk.map((g) => g.kind), chunk.map((g) => g.gram), chunk.map((g) => g.row_id)]))
+    }
+    return
+  }
   for (let i = 0; i < grams.length; i += BULK_ROWS) {
     const chunk = grams.slice(i, i + BULK_ROWS)
     const params: unknown[] = []
     for (const g of chunk) params.push(g.kind, g.gram, g.row_id)
     // the values are bound, never written into the text
-    await db.executeQuery(CompiledQuery.raw(gramsInsert(chunk.length, dollar), params))
+    await db.executeQuery(CompiledQuery.raw(gramsInsert(chunk.length), params))
   }
 }
 

@@ -17,6 +17,9 @@ const TALKS: [string, string][] = [
 
 export const ACCOUNTANT_PHONE = '13600000201'
 
+// the tags whose pictures scripts/images/posting.mjs draws, in its order
+const TAG_PICTURES = ['代理记账', '税务', '商标', '公司注册', '采购', '供应', '资源对接', '渠道合作']
+
 /** The tags of the seeded posts with their pictures, and the demo member's first messages: about nine unread. */
 const posting: SeedModule = {
   name: 'posting',
@@ -25,8 +28,7 @@ const posting: SeedModule = {
     const bookkeeper = await createMember(db, { phone: ACCOUNTANT_PHONE, password_hash: await hashPassword(config.demoPassword), nickname: '钱会计' })
     await db.updateTable('members').set({ company_name: '杭州诚信代理记账有限公司', company_position: '记账主管' }).where('id', '=', bookkeeper.id).execute()
     await backfillPosts(db)
-    const top = await db.selectFrom('business_tags').select('name').orderBy('total_num', 'desc').orderBy('id').limit(8).execute()
-    for (const [i, t] of top.entries()) await setTagImage(db, t.name, `/static/seed/tag/${i + 1}.png`)
+    for (const [i, name] of TAG_PICTURES.entries()) await setTagImage(db, name, `/static/seed/tag/${i + 1}.png`)
 
     const demo = await db.selectFrom('members').select('id').where('phone', '=', DEMO_MEMBER_PHONE).executeTakeFirst()
     if (!demo) return
