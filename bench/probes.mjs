@@ -12,7 +12,7 @@ export function paintProbe(ready) {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') b.fcp = e.startTime
   }).observe({ type: 'paint', buffered: true })
   const describe = (el, e) => {
-    if (!el) return `(removed)${e.id ? ` #${e.id}` : ''}`
+    if (!el) return `(removed${e.id ? ` #${e.id}` : ''}${e.url ? ` ${e.url.split('/').pop()}` : ''}, ${Math.round(e.size)} px²)`
     const id = el.id ? `#${el.id}` : ''
     const test = el.getAttribute?.('data-testid') ? `[data-testid="${el.getAttribute('data-testid')}"]` : ''
     const cls = !id && !test && typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/)[0]}` : ''
