@@ -14,8 +14,11 @@ const summary = (over: Record<string, unknown> = {}, total: Record<string, unkno
     total: { follow: 3, fans: 4, collect: 5, visitor: 6, orders: 0, ...total },
   })
 
-function open(replies: Record<string, Reply | Reply[]> = {}, opts: Parameters<typeof openPage>[1] = {}) {
-  return openPage('pages/my/index', { replies: { [INDEX]: summary(), [MSG]: ok({ msg_num: 0 }), [LOGOUT]: ok(null), ...replies }, ...opts })
+/** Opens the tab and lets its first frames pass: the summary is asked once the page is on screen. */
+async function open(replies: Record<string, Reply | Reply[]> = {}, opts: Parameters<typeof openPage>[1] = {}) {
+  const m = await openPage('pages/my/index', { replies: { [INDEX]: summary(), [MSG]: ok({ msg_num: 0 }), [LOGOUT]: ok(null), ...replies }, ...opts })
+  await m.wait(40)
+  return m
 }
 
 describe('My page', () => {
