@@ -26,7 +26,15 @@ export function usePageTimers() {
   }
   /** Runs `fn` in the frame after the page's first one is on screen, so work that can wait never delays that paint. */
   function afterPaint(fn: () => void): void {
-    frame(() => frame(fn))
+    let done = false
+    const once = () => {
+      if (done) return
+      done = true
+      fn()
+    }
+    frame(() => frame(once))
+    // a hidden document draws no frames: the work still runs
+    later(100, once)
   }
   return Object.assign(later, { later, afterPaint })
 }
