@@ -13,12 +13,15 @@ test('a post: a comment, a reply in the popup, a comment like and the star', asy
   const detail = page.getByTestId('page-pages/business/detail')
   await expect(detail.locator('.nav-bar__title')).toHaveText(/的商机$/)
 
+  const badge = detail.getByTestId('comment-badge')
+  await expect(badge).toHaveText(/^\d+$/)
+  const before = Number(await badge.textContent())
   const text = `路过评论${Date.now()}`
   await detail.getByTestId('comment-open').click()
   await detail.getByTestId('comment-input').fill(text)
   await detail.getByTestId('comment-submit').click()
   await expect(detail.getByTestId('comment-content-0')).toHaveText(text)
-  await expect(detail.getByTestId('comment-badge')).toHaveText('13')
+  await expect(badge).toHaveText(String(before + 1))
 
   await detail.getByTestId('comment-content-0').click()
   const popup = detail.getByTestId('reply-popup')
@@ -38,10 +41,11 @@ test('a post: a comment, a reply in the popup, a comment like and the star', asy
   await expect(like).toHaveText('1')
   await expect(like).toHaveAttribute('aria-pressed', 'true')
 
+  // the demo member may have collected the post already: the star flips whatever it showed
   const star = detail.getByTestId('collect')
-  await expect(star).toHaveAttribute('aria-pressed', 'false')
+  const collected = (await star.getAttribute('aria-pressed')) === 'true'
   await star.click()
-  await expect(star).toHaveAttribute('aria-pressed', 'true')
+  await expect(star).toHaveAttribute('aria-pressed', String(!collected))
 
   // opened anew, everything came from the service
   await page.reload()
@@ -49,12 +53,12 @@ test('a post: a comment, a reply in the popup, a comment like and the star', asy
   await expect(detail.getByTestId('comment-replies-0')).toHaveText('1回复')
   await expect(detail.getByTestId('comment-preview-0')).toContainText('张晓明:同问，想了解详情')
   await expect(detail.getByTestId('comment-like-0')).toHaveAttribute('aria-pressed', 'true')
-  await expect(detail.getByTestId('collect')).toHaveAttribute('aria-pressed', 'true')
+  await expect(detail.getByTestId('collect')).toHaveAttribute('aria-pressed', String(!collected))
 
   // the second page of comments comes on reaching the bottom
   await expect(detail.getByTestId('comment-item')).toHaveCount(10)
   await detail.locator('.page-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-  await expect(detail.getByTestId('comment-item')).toHaveCount(13)
+  await expect(detail.getByTestId('comment-item')).toHaveCount(before + 1)
   await expect(detail.getByTestId('comments-nomore')).toHaveText('没有更多评论')
 })
 

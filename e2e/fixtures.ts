@@ -24,7 +24,11 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
-type WorkerFixtures = { service: Service }
+interface ServiceHost {
+  file: string
+  running: Running | null
+}
+type WorkerFixtures = { serviceHost: ServiceHost }
 type TestFixtures = {
   /** The last SMS code the service's outbox holds for a phone (waits briefly for one to arrive). */
   smsCode: (phone: string) => Promise<string>
@@ -34,16 +38,33 @@ type TestFixtures = {
   api: <T = unknown>(path: string, data?: Record<string, unknown>, token?: string) => Promise<Envelope<T>>
 }
 
-export const test = base.extend<TestFixtures, WorkerFixtures>({
-  service: [
+type Running = Awaited<ReturnType<typeof startService>>
+
+export const test = base.extend<TestFixtures & { service: Service }, WorkerFixtures>({
+  serviceHost: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      // One worker's roads all come from one address, fast; a road about the limits starts its own service.
-      const svc = await startService({ log: !!process.env.E2E_SERVICE_LOG, env: { MAVELO_LOGIN_RATE_MAX: '10000', MAVELO_RATE_MAX: '1000000' } })
-      await use({ baseURL: svc.baseURL, port: svc.port, dataDir: svc.dataDir })
-      await svc.stop()
+      const host: ServiceHost = { file: '', running: null }
+      await use(host)
+      await host.running?.stop()
     },
-    { scope: 'worker', timeout: 90_000 },
+    { scope: 'worker' },
+  ],
+
+  // Each road file gets a service of its own with a fresh data folder, so no file sees another's posts, comments,
+  // orders or codes; the roads of one file share it, in order. A road about the limits starts its own service.
+  service: [
+    async ({ serviceHost }, use, testInfo) => {
+      if (serviceHost.file !== testInfo.file || !serviceHost.running) {
+        await serviceHost.running?.stop()
+        serviceHost.running = null
+        serviceHost.running = await startService({ log: !!process.env.E2E_SERVICE_LOG, env: { MAVELO_LOGIN_RATE_MAX: '10000', MAVELO_RATE_MAX: '1000000' } })
+        serviceHost.file = testInfo.file
+      }
+      const svc = serviceHost.running
+      await use({ baseURL: svc.baseURL, port: svc.port, dataDir: svc.dataDir })
+    },
+    { timeout: 90_000 },
   ],
 
   baseURL: async ({ service }, use) => {

@@ -13,6 +13,8 @@ function rewindSms(service: Service, phone: string) {
   const db = new Database(join(service.dataDir, 'mavelo.db'))
   try {
     db.prepare('UPDATE sms_codes SET created_at = created_at - 120 WHERE phone = ?').run(phone)
+    // the phone's one-a-minute claim is kept beside the codes
+    db.prepare('UPDATE rate_counters SET window_start = window_start - 120 WHERE key = ?').run(`sms:${phone}`)
   } finally {
     db.close()
   }
