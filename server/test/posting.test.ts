@@ -159,3 +159,17 @@ describe('authors', () => {
     expect((await call(app, '/index/api.business/add', { cid: first!.cid, content: '作者的新商机' }, t)).code).toBe(1)
   })
 })
+
+describe('a deleted post', () => {
+  it('leaves the search and its tags uncounted', async () => {
+    const [first] = await types()
+    const word = `独有标签${Date.now() % 100000}`
+    const env = await call(app, '/index/api.business/add', { cid: first!.cid, content: '将被删除的商机', tags: [word] }, token)
+    const id = (env.data as { id: number }).id
+    expect(await scalar(app, sql`SELECT total_num FROM business_tags WHERE name = ${word}`)).toBe(1)
+    expect((await call(app, '/index/api.business/delete', { id }, token)).code).toBe(1)
+    expect(await scalar(app, sql`SELECT total_num FROM business_tags WHERE name = ${word}`)).toBe(0)
+    expect((await call(app, '/index/api.Search/search', { type: 0, keyword: '将被删除' }, token)).data.business).toEqual([])
+    expect(await scalar(app, sql`SELECT COUNT(*) FROM search_docs WHERE kind = 1 AND row_id = ${id}`)).toBe(0)
+  })
+})

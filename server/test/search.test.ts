@@ -95,3 +95,12 @@ describe('Search/index hot words', () => {
     expect(words.slice(1)).toEqual(keywords.filter((k) => k !== '物流').slice(0, 9))
   })
 })
+
+describe('a profile change', () => {
+  it('is found by the new position at once', async () => {
+    const env = await call(app, '/index/api.Member/set', { field: 'company_position', value: '首席咖啡师' }, token)
+    expect(env.code).toBe(1)
+    const me = await scalar(app, sql`SELECT id FROM members WHERE phone = '13800000001'`)
+    expect((await search('咖啡师')).data.renmai.map((m) => m.id)).toEqual([me])
+  })
+})

@@ -16,6 +16,7 @@ import { fail, ok } from '../envelope.js'
 import { isPhone, secret, text, type Fields } from '../input.js'
 import { route, type AuthCtx, type Deps } from '../router.js'
 import { saveUpload } from '../uploads.js'
+import { indexMember } from '../db/searchResults.js'
 import { signInBucket, SMS_MSG, sendSmsCode, takeSmsCode } from './sms.js'
 
 /** Codes of the signed-in member's forms: to a new phone for binding, to the own phone for the rest. */
@@ -131,6 +132,7 @@ export function registerMemberAccount(app: FastifyInstance, deps: Deps) {
     if (field === 'nickname' && !value) return fail(ACCOUNT_MSG.nameEmpty)
     if (field === 'email' && value && !EMAIL.test(value)) return fail(ACCOUNT_MSG.emailBad)
     await setProfileField(db, member.id, field, value)
+    await indexMember(db, member.id)
     return ok(null, ACCOUNT_MSG.saved)
   })
 

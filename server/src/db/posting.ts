@@ -58,17 +58,24 @@ export function addMemberPost(db: Db, p: NewMemberPost): Promise<number> {
   })
 }
 
-/** Takes a deleted post out of the search index and its tags' counts; call it where the post is deleted. */
+/**
+ * Takes a deleted post out of the search index and its tags' counts; call it where the post is deleted, before or
+ * after the row goes (its tag links may already have gone with it, so the indexed text names the tags to recount).
+ */
 export function forgetPost(db: Db, postId: number): Promise<void> {
   return inTransaction(db, async (trx) => {
-    const links = await trx.selectFrom('post_tags').select('tag_id').where('post_id', '=', postId).execute()
-    if (links.length > 0) {
+    const linked = (await trx.selectFrom('post_tags').select('tag_id').where('post_id', '=', postId).execute()).map((l) => l.tag_id)
+    const doc = await trx.selectFrom('search_docs').select('body').where('kind', '=', SearchKind.post).where('row_id', '=', postId).executeTakeFirst()
+    const lines = [...new Set((doc?.body ?? '').split('\n').map((l) => l.trim()).filter((l) => l && Array.from(l).length <= 20))]
+    const named = lines.length ? (await trx.selectFrom('business_tags').select('id').where('name', 'in', lines).execute()).map((t) => t.id) : []
+    await trx.deleteFrom('post_tags').where('post_id', '=', postId).execute()
+    const recount = [...new Set([...linked, ...named])]
+    if (recount.length > 0) {
       await trx
         .updateTable('business_tags')
-        .set({ total_num: sql`CASE WHEN total_num > 0 THEN total_num - 1 ELSE 0 END` })
-        .where('id', 'in', links.map((l) => l.tag_id))
+        .set({ total_num: sql<number>`(SELECT COUNT(*) FROM post_tags pt WHERE pt.tag_id = business_tags.id)` })
+        .where('id', 'in', recount)
         .execute()
-      await trx.deleteFrom('post_tags').where('post_id', '=', postId).execute()
     }
     await unindexRow(trx, SearchKind.post, postId)
   })
