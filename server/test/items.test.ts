@@ -101,6 +101,7 @@ describe('pricing', () => {
     expect(await balanceOf(id)).toBe(10_000_00 - total)
     expect(await ledgerOf(id)).toBe(await balanceOf(id))
     expect(await scalar(app, sql`SELECT type FROM fund_log WHERE ref = ${`item_order:${r.data.order_id}`}`)).toMatch(/^购买服务：/)
+    expect(await scalar(app, sql`SELECT COUNT(*) FROM messages WHERE member_id = ${id} AND title = '订单支付成功' AND content LIKE ${`%${await scalar(app, sql`SELECT order_sn FROM item_orders WHERE id = ${r.data.order_id}`)}%`}`)).toBe(1)
   })
 
   it('an expired card pays the normal price', async () => {

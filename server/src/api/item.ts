@@ -8,6 +8,7 @@ import {
 } from '../db/items.js'
 import { changeBalance, sumOfKind } from '../db/ledger.js'
 import type { Member } from '../db/members.js'
+import { notifySystem } from '../db/messages.js'
 import { fail, ok } from '../envelope.js'
 import { id, int, page, text, type Fields } from '../input.js'
 import { fenToYuan } from '../money.js'
@@ -124,6 +125,8 @@ async function applyPaid(db: Db, orderId: number, memberId: number): Promise<voi
   if (order.coupon_id != null && !(await spendCoupon(db, order.coupon_id, memberId, orderId, today()))) {
     throw new PaymentRefused(ITEM_MSG.badCoupon)
   }
+  const item = await findItem(db, order.item_id)
+  await notifySystem(db, memberId, '订单支付成功', `您购买的「${item?.title ?? '服务'}」已支付成功（订单编号 ${order.order_sn}），我们会尽快安排办理。`)
 }
 
 class Refusal extends Error {}
