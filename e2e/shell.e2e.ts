@@ -6,30 +6,26 @@ async function typeAddress(page: Page, route: string) {
   await page.evaluate((hash) => (location.hash = hash), `#/${route}`)
 }
 
-// routes whose pages may still be placeholders, with and without a navigation bar of their own
-const candidates = ['pages/my/share', 'pages/business/add-tags', 'pages/my/info/setAvatar', 'pages/rank/index', 'pages/my/team', 'pages/recharge/list']
-
-test('a placeholder page offers a plain title and a way back', async ({ page, signIn }) => {
+test('a page whose code cannot be fetched offers a way back and another try', async ({ page, signIn }) => {
   await signIn(page)
   await closeNotice(page)
-  let found = ''
-  for (const route of candidates) {
-    await typeAddress(page, route)
-    await expect(page.locator(`[data-testid="page-${route}"]`)).toBeVisible()
-    if (await page.locator('[data-testid="placeholder"]:visible').count()) {
-      found = route
-      break
-    }
-  }
-  test.skip(!found, 'every candidate route has its page now')
-  await expect(page).toHaveURL(new RegExp(`#/${found}$`))
-  const shown = page.locator('[data-testid="placeholder"]:visible')
-  await expect(shown.getByTestId('placeholder-title')).toHaveText('敬请期待')
-  await expect(page.locator(`[data-testid="page-${found}"]`)).not.toContainText('pages/')
+  // offline for the posting tag page's code only (a route that draws no bar of its own)
+  const chunk = /\/assets\/add-tags-[\w-]+\.js$/
+  await page.route(chunk, (r) => r.abort('internetdisconnected'))
+  await typeAddress(page, 'pages/business/add-tags')
+  const frame = page.getByTestId('page-pages/business/add-tags')
+  await expect(frame.getByTestId('page-failed')).toContainText('页面加载失败')
+  await expect(frame).not.toContainText('pages/')
   // reached by address it is the only page: its back arrow leads to the home tab
-  await page.locator('[data-testid="placeholder-back"]:visible, [data-testid="nav-back"]:visible').first().click()
+  await frame.getByTestId('placeholder-back').click()
   await expect(page).toHaveURL(/#\/pages\/home\/home$/)
-  await expect(page.getByTestId('page-pages/home/home')).toBeVisible()
+
+  await typeAddress(page, 'pages/business/add-tags')
+  await expect(frame.getByTestId('page-failed')).toBeVisible()
+  await page.unroute(chunk)
+  await frame.getByTestId('page-retry').click()
+  await expect(frame.getByTestId('page-failed')).toHaveCount(0)
+  await expect(frame.getByTestId('placeholder')).toHaveCount(0)
 })
 
 test('an address typed into the running tab opens that page instead of going back', async ({ page, signIn }) => {

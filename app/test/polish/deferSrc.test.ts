@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, withDirectives } from 'vue'
+import { h, withDirectives, type Directive } from 'vue'
 import { mount } from '@vue/test-utils'
 
 /** A stand-in observer: the test says which pictures intersect. */
@@ -24,6 +24,10 @@ class FakeObserver {
   }
 }
 
+/** A row of pictures, each with the directive. */
+const pictures = (directive: Directive, srcs: string[]) =>
+  mount({ render: () => h('div', srcs.map((src) => withDirectives(h('img', { alt: '' }), [[directive, src]]))) })
+
 afterEach(() => {
   vi.unstubAllGlobals()
   vi.resetModules()
@@ -36,10 +40,7 @@ describe('v-defer-src', () => {
     let idle: (() => void) | null = null
     vi.stubGlobal('requestIdleCallback', (fn: () => void) => ((idle = fn), 1))
     const { vDeferSrc } = await import('@/util/deferSrc')
-    const Pics = defineComponent({
-      setup: () => () => h('div', ['a.jpg', 'b.jpg'].map((src) => withDirectives(h('img', { alt: '' }), [[vDeferSrc, src]]))),
-    })
-    const w = mount(Pics)
+    const w = pictures(vDeferSrc, ['a.jpg', 'b.jpg'])
     const [a, b] = w.findAll('img').map((x) => x.element as HTMLImageElement)
     const [onScreen, near] = FakeObserver.all
     expect(a!.getAttribute('src')).toBeNull()
@@ -56,7 +57,7 @@ describe('v-defer-src', () => {
 
   it('sets the picture at once where the browser has no observer', async () => {
     const { vDeferSrc } = await import('@/util/deferSrc')
-    const w = mount(defineComponent({ setup: () => () => withDirectives(h('img', { alt: '' }), [[vDeferSrc, 'c.jpg']]) }))
+    const w = pictures(vDeferSrc, ['c.jpg'])
     expect(w.find('img').attributes('src')).toBe('c.jpg')
   })
 })
