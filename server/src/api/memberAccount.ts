@@ -8,7 +8,7 @@ import {
 } from '../db/account.js'
 import { inTransaction, nowSeconds, type Db } from '../db/index.js'
 import { accountOverview, findMemberByPhone, setPasswordHash, setPhone } from '../db/members.js'
-import { listHistory } from '../db/memberHistory.js'
+import { historyNames } from '../db/memberHistory.js'
 import { deleteToken } from '../db/tokens.js'
 import { recordUpload } from '../db/uploads.js'
 import { absoluteUrl } from '../db/business.js'
@@ -79,11 +79,7 @@ function splitRegion(code: string, stored: string): [string, string, string] | [
 }
 
 async function profileRecord(db: Db, memberId: number, baseUrl: string): Promise<MemberProfile | null> {
-  const [m, company, education] = await Promise.all([
-    findProfile(db, memberId),
-    listHistory(db, 'member_companies', memberId),
-    listHistory(db, 'member_educations', memberId),
-  ])
+  const [m, { company, education }] = await Promise.all([findProfile(db, memberId), historyNames(db, memberId)])
   if (!m) return null
   const [province, city, area] = splitRegion(m.area_code, m.city)
   const [province2, city2, area2] = splitRegion(m.hometown_code, m.hometown)
@@ -105,8 +101,8 @@ async function profileRecord(db: Db, memberId: number, baseUrl: string): Promise
     info: m.info,
     service: m.service,
     // an empty history travels as null
-    company: company.length ? company.map((e) => ({ id: e.id, name: e.name })) : null,
-    education: education.length ? education.map((e) => ({ id: e.id, name: e.name })) : null,
+    company: company.length ? company : null,
+    education: education.length ? education : null,
   }
 }
 

@@ -58,3 +58,17 @@ export async function deleteHistory(db: Db, table: HistoryTable, memberId: numbe
 function pick(table: HistoryTable, fields: Record<string, string>): Record<string, string> {
   return Object.fromEntries(HISTORY_COLUMNS[table].map((c) => [c, fields[c] ?? '']))
 }
+
+/** The names of both histories in one statement, newest first, for the profile overview. */
+export async function historyNames(db: Db, memberId: number): Promise<Record<'company' | 'education', { id: number; name: string }[]>> {
+  const rows = await db
+    .selectFrom('member_companies')
+    .select((eb) => [eb.val('company').as('kind'), 'id', 'name'])
+    .where('member_id', '=', memberId)
+    .unionAll((eb) => eb.selectFrom('member_educations').select((e) => [e.val('education').as('kind'), 'id', 'name']).where('member_id', '=', memberId))
+    .execute()
+  const out = { company: [] as { id: number; name: string }[], education: [] as { id: number; name: string }[] }
+  for (const r of rows) out[r.kind as 'company' | 'education'].push({ id: Number(r.id), name: r.name })
+  for (const list of Object.values(out)) list.sort((a, b) => b.id - a.id)
+  return out
+}
