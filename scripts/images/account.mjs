@@ -38,9 +38,10 @@ const zhang = `
 <svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
   <defs><linearGradient id="z" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ffb46b"/><stop offset="1" stop-color="#f0663a"/></linearGradient></defs>
   <rect width="200" height="200" fill="url(#z)"/>
-  <circle cx="100" cy="82" r="38" fill="#fff5ec"/>
-  <path d="M30 200c6-44 36-70 70-70s64 26 70 70Z" fill="#fff5ec"/>
-  <path d="M62 78c0-26 17-42 38-42s38 16 38 42c-8-12-22-18-38-18s-30 6-38 18Z" fill="#5a3a2a"/>
+  <path d="M28 200c6-44 36-68 72-68s66 24 72 68Z" fill="#fff5ec"/>
+  <circle cx="100" cy="80" r="44" fill="#4a2f22"/>
+  <ellipse cx="100" cy="92" rx="36" ry="38" fill="#fff5ec"/>
+  <path d="M64 84c4-24 20-36 36-36s32 12 36 36c-10-10-22-14-36-14s-26 4-36 14Z" fill="#4a2f22"/>
 </svg>`
 
 await render([
