@@ -242,13 +242,18 @@ describe('phone binding', () => {
     await expect(signIn(app, DEMO_HOLDER_PHONE)).rejects.toThrow()
   })
 
-  it('takes no code sent to the phone for another scene', async () => {
+  it('takes no code sent to the phone for another scene, nor one sent to another phone', async () => {
     const fresh = '13912340002'
     later()
     await call(app, '/index/api.sms/send_code', { phone: fresh })
     const code = (await lastSms(app.mavelo.db, fresh))!
     const token = await signIn(app, DEMO_MEMBER_PHONE, app.mavelo.config.demoPassword).catch(() => a)
     expect(await call(app, '/index/api.member/bindPhone', { phone: fresh, verify_code: code }, token)).toMatchObject({ code: 0, msg: '请先获取验证码' })
+    // nor a bind code sent to another number
+    const other = '13912340003'
+    expect(await call(app, '/index/api.member/sendMemberBindCode', { phone: other }, token)).toMatchObject({ code: 1 })
+    const otherCode = (await lastSms(app.mavelo.db, other))!
+    expect(await call(app, '/index/api.member/bindPhone', { phone: fresh, verify_code: otherCode }, token)).toMatchObject({ code: 0, msg: '请先获取验证码' })
     a = token
   })
 })
