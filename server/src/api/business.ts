@@ -29,7 +29,7 @@ export default function register(app: FastifyInstance, _deps: Deps) {
       const cid = id(body.cid)
       const category = cid == null ? undefined : await findCategory(db, cid)
       if (!category) return fail(BUSINESS_MSG.noCategory)
-      if (!category.all_posts) filter = { cid: category.id }
+      if (!category.all_posts) filter = { cid: category.id, total: category.post_count }
     }
     return ok(await listPosts(db, filter, page(body.page), member.id, baseUrl))
   })

@@ -2,6 +2,7 @@ import type { Banner, BusinessCategory, BusinessPost, MemberSummary, Notice, Pag
 import { memberToggle } from './toggle.js'
 import { fenToYuan } from '../money.js'
 import { nowSeconds, type Db } from './index.js'
+import { prepared } from './prepared.js'
 
 export const POSTS_PER_PAGE = 10
 
@@ -133,8 +134,14 @@ export interface CategoryRow {
   all_posts: number
 }
 
-export function findCategory(db: Db, id: number): Promise<CategoryRow | undefined> {
-  return db.selectFrom('business_categories').select(['id', 'name', 'all_posts']).where('id', '=', id).executeTakeFirst()
+const categoryById = prepared((db, a: { id: number }) =>
+  db.selectFrom('business_categories').select(['id', 'name', 'all_posts', 'post_count']).where('id', '=', a.id),
+)
+
+/** The category with the number of its posts the database keeps, so its list need not count them again. */
+export async function findCategory(db: Db, id: number): Promise<(CategoryRow & { post_count: number }) | undefined> {
+  const [c] = await categoryById(db, { id })
+  return c && { ...c, post_count: Number(c.post_count) }
 }
 
 export async function createCategory(db: Db, name: string, sort = 0, allPosts = false): Promise<number> {
@@ -143,12 +150,16 @@ export async function createCategory(db: Db, name: string, sort = 0, allPosts = 
 }
 
 /** One post with the viewer's flags; `viewer` 0 when nobody is signed in. */
-export function findPost(db: Db, id: number, viewer: number): Promise<PostRow | undefined> {
-  return selectPosts(db, viewer).where('p.id', '=', id).executeTakeFirst()
+const postById = prepared((db, a: { id: number; viewer: number }) => selectPosts(db, a.viewer).where('p.id', '=', a.id))
+
+export async function findPost(db: Db, id: number, viewer: number): Promise<PostRow | undefined> {
+  return (await postById(db, { id, viewer }))[0]
 }
 
+const postIdOf = prepared((db, a: { id: number }) => db.selectFrom('business_posts').select('id').where('id', '=', a.id))
+
 export async function postExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('business_posts').select('id').where('id', '=', id).executeTakeFirst()) != null
+  return (await postIdOf(db, { id })).length > 0
 }
 
 export async function createPost(db: Db, p: NewPost): Promise<number> {
@@ -169,30 +180,46 @@ export async function createPost(db: Db, p: NewPost): Promise<number> {
   return r.id
 }
 
+const countOfMember = prepared((db, a: { memberId: number }) =>
+  db.selectFrom('business_posts').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', a.memberId),
+)
+const keptCount = (db: Db) => db.selectFrom('business_categories').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('post_count'), eb.lit(0)).as('n'))
+const countOfCategory = prepared((db, a: { cid: number }) => keptCount(db).where('id', '=', a.cid))
+const countOfAll = prepared((db) => keptCount(db))
+
 /** Posts a list holds: kept per category by the database, counted for one member's posts. */
 async function countPosts(db: Db, filter: PostFilter): Promise<number> {
-  if ('memberId' in filter) {
-    const r = await db.selectFrom('business_posts').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', filter.memberId).executeTakeFirstOrThrow()
-    return Number(r.n)
-  }
-  let q = db.selectFrom('business_categories').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('post_count'), eb.lit(0)).as('n'))
-  if ('cid' in filter) q = q.where('id', '=', filter.cid)
-  return Number((await q.executeTakeFirstOrThrow()).n)
+  if ('memberId' in filter) return Number((await countOfMember(db, { memberId: filter.memberId }))[0].n)
+  if ('cid' in filter) return filter.total ?? Number((await countOfCategory(db, { cid: filter.cid }))[0]?.n ?? 0)
+  return Number((await countOfAll(db, {}))[0].n)
 }
 
-export type PostFilter = { cid: number } | { memberId: number } | Record<string, never>
+/** `total`: the category's kept count when the caller has just read it. */
+export type PostFilter = { cid: number; total?: number } | { memberId: number } | Record<string, never>
+
+interface PageArgs {
+  viewer: number
+  limit: number
+  offset: number
+}
+
+// the page's ids first, from the filter-and-order index alone; then the rows with their joins
+const newestIds = (db: Db, a: PageArgs) => db.selectFrom('business_posts').select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(a.limit).offset(a.offset)
+const postsIn = (db: Db, viewer: number, ids: ReturnType<typeof newestIds>) =>
+  selectPosts(db, viewer).where('p.id', 'in', ids).orderBy('p.created_at', 'desc').orderBy('p.id', 'desc')
+const pageOfAll = prepared((db, a: PageArgs) => postsIn(db, a.viewer, newestIds(db, a)))
+const pageOfCategory = prepared((db, a: PageArgs & { cid: number }) => postsIn(db, a.viewer, newestIds(db, a).where('cid', '=', a.cid)))
+const pageOfMember = prepared((db, a: PageArgs & { memberId: number }) => postsIn(db, a.viewer, newestIds(db, a).where('member_id', '=', a.memberId)))
+
+function pageRows(db: Db, filter: PostFilter, a: PageArgs): Promise<PostRow[]> {
+  if ('cid' in filter) return pageOfCategory(db, { ...a, cid: filter.cid })
+  if ('memberId' in filter) return pageOfMember(db, { ...a, memberId: filter.memberId })
+  return pageOfAll(db, a)
+}
 
 /** A page of posts, newest first. */
 export async function listPosts(db: Db, filter: PostFilter, page: number, viewer: number, baseUrl: string, perPage = POSTS_PER_PAGE): Promise<PagedList<BusinessPost>> {
-  // the page's ids first, from the filter-and-order index alone; then the ten rows with their joins
-  let ids = db.selectFrom('business_posts').select('id')
-  if ('cid' in filter) ids = ids.where('cid', '=', filter.cid)
-  else if ('memberId' in filter) ids = ids.where('member_id', '=', filter.memberId)
-  ids = ids.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(perPage).offset((page - 1) * perPage)
-  const [rows, total] = await Promise.all([
-    selectPosts(db, viewer).where('p.id', 'in', ids).orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').execute(),
-    countPosts(db, filter),
-  ])
+  const [rows, total] = await Promise.all([pageRows(db, filter, { viewer, limit: perPage, offset: (page - 1) * perPage }), countPosts(db, filter)])
   return {
     data: rows.map((r) => toBusinessPost(r, baseUrl)),
     total,
@@ -216,18 +243,22 @@ export async function toggleLike(db: Db, memberId: number, postId: number): Prom
   return r && { is_like: r.on, like: r.count }
 }
 
+const enabledBanners = prepared((db) => db.selectFrom('banners').select(['id', 'image']).where('enabled', '=', 1).orderBy('sort').orderBy('id'))
+const hotKeywords = prepared((db) => db.selectFrom('hot_keywords').select('keyword').orderBy('sort').orderBy('id'))
+const hotServices = prepared((db) => db.selectFrom('hot_services').select(['item_id', 'title', 'tag', 'price_fen', 'icon']).orderBy('sort').orderBy('id'))
+
 export async function listBanners(db: Db, baseUrl: string): Promise<Banner[]> {
-  const rows = await db.selectFrom('banners').select(['id', 'image']).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute()
+  const rows = await enabledBanners(db, {})
   return rows.map((b) => ({ id: b.id, image: absoluteUrl(baseUrl, b.image) }))
 }
 
 export async function listHotKeywords(db: Db): Promise<string[]> {
-  const rows = await db.selectFrom('hot_keywords').select('keyword').orderBy('sort').orderBy('id').execute()
+  const rows = await hotKeywords(db, {})
   return rows.map((k) => k.keyword)
 }
 
 export async function listHotServices(db: Db, baseUrl: string): Promise<ServiceTile[]> {
-  const rows = await db.selectFrom('hot_services').select(['item_id', 'title', 'tag', 'price_fen', 'icon']).orderBy('sort').orderBy('id').execute()
+  const rows = await hotServices(db, {})
   return rows.map((s) => ({
     id: s.item_id,
     title: s.title,

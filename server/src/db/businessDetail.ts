@@ -1,11 +1,13 @@
 import { sql } from 'kysely'
 import type { Db } from './index.js'
 import { memberToggle } from './toggle.js'
+import { prepared } from './prepared.js'
 
 /** Counts one view; false when the post does not exist. */
+const addView = prepared((db, a: { postId: number }) => db.updateTable('business_posts').set({ views: sql`views + 1` }).where('id', '=', a.postId))
+
 export async function countView(db: Db, postId: number): Promise<boolean> {
-  const r = await db.updateTable('business_posts').set({ views: sql`views + 1` }).where('id', '=', postId).executeTakeFirst()
-  return Number(r.numUpdatedRows) > 0
+  return (await addView.affected(db, { postId })) > 0
 }
 
 const flipCollect = memberToggle({ pairs: 'post_collects', key: 'post_id', target: 'business_posts', counter: 'collect_num' })

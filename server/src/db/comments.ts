@@ -3,6 +3,7 @@ import { memberToggle } from './toggle.js'
 import { toMemberSummary } from './business.js'
 import { sql } from 'kysely'
 import { inTransaction, nowSeconds, type Db } from './index.js'
+import { prepared } from './prepared.js'
 
 export const COMMENTS_PER_PAGE = 10
 export const REPLIES_PER_PAGE = 10
@@ -66,29 +67,63 @@ function selectComments(db: Db, viewer: number) {
     )
 }
 
+const countOnPost = prepared((db, a: { post: number }) =>
+  db.selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n')).where('post_id', '=', a.post).where('parent_id', 'is', null),
+)
+const countUnder = prepared((db, a: { parent: number }) => db.selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n')).where('parent_id', '=', a.parent))
+
 async function countOf(db: Db, where: { post: number } | { parent: number }): Promise<number> {
-  let q = db.selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n'))
-  q = 'post' in where ? q.where('post_id', '=', where.post).where('parent_id', 'is', null) : q.where('parent_id', '=', where.parent)
-  return Number((await q.executeTakeFirstOrThrow()).n)
+  const [r] = 'post' in where ? await countOnPost(db, where) : await countUnder(db, where)
+  return Number(r.n)
 }
 
-/** The newest replies of each listed comment, in one go. */
-function previewsOf(db: Db, parents: number[], limit: number): Promise<PreviewRow[]> {
+interface PageArgs {
+  viewer: number
+  limit: number
+  offset: number
+}
+
+// the ids of a page of a post's comments; the previews' query reads the same page
+const topIds = (db: Db, a: { post: number; limit: number; offset: number }) =>
+  db
+    .selectFrom('comments as c')
+    .select('c.id')
+    .where('c.post_id', '=', a.post)
+    .where('c.parent_id', 'is', null)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(a.limit)
+    .offset(a.offset)
+
+const commentsOnPost = prepared((db, a: PageArgs & { post: number }) =>
+  selectComments(db, a.viewer)
+    .where('c.post_id', '=', a.post)
+    .where('c.parent_id', 'is', null)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(a.limit)
+    .offset(a.offset),
+)
+const repliesUnder = prepared((db, a: PageArgs & { parent: number }) =>
+  selectComments(db, a.viewer).where('c.parent_id', '=', a.parent).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(a.limit).offset(a.offset),
+)
+
+/** The newest replies of each comment of a page of the post's comments, in one go. */
+const previewsOfPage = prepared((db, a: { post: number; limit: number; offset: number; previews: number }) => {
   const ranked = db
     .selectFrom('comments as c')
     .innerJoin('members as m', 'm.id', 'c.member_id')
     .select(['c.id', 'c.parent_id', 'c.content', 'c.member_id', 'c.created_at', ...memberColumns])
     .select(sql<number>`ROW_NUMBER() OVER (PARTITION BY c.parent_id ORDER BY c.created_at DESC, c.id DESC)`.as('rn'))
-    .where('c.parent_id', 'in', parents)
+    .where('c.parent_id', 'in', topIds(db, a))
   return db
     .selectFrom(ranked.as('r'))
     .select(['id', 'parent_id', 'content', 'member_id', 'm_nickname', 'm_head_img', 'm_level', 'm_company_position', 'm_company_name'])
-    .where('rn', '<=', limit)
+    .where('rn', '<=', a.previews)
     .orderBy('parent_id')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .execute() as Promise<PreviewRow[]>
-}
+})
 
 function summary(r: Omit<PreviewRow, 'id' | 'parent_id' | 'content'>, baseUrl: string) {
   return toMemberSummary(
@@ -115,30 +150,25 @@ function toComment(r: CommentRow, baseUrl: string): Comment {
   }
 }
 
-export function findComment(db: Db, id: number): Promise<CommentRecord | undefined> {
-  return db.selectFrom('comments').selectAll().where('id', '=', id).executeTakeFirst()
+const commentById = prepared((db, a: { id: number }) => db.selectFrom('comments').selectAll().where('id', '=', a.id))
+
+export async function findComment(db: Db, id: number): Promise<CommentRecord | undefined> {
+  return (await commentById(db, { id }))[0]
 }
 
 /** A page of a post's comments, newest first, each with its reply count and newest replies. */
 export async function listComments(db: Db, postId: number, page: number, viewer: number, baseUrl: string): Promise<PagedList<Comment>> {
-  const [rows, total] = await Promise.all([
-    selectComments(db, viewer)
-      .where('c.post_id', '=', postId)
-      .where('c.parent_id', 'is', null)
-      .orderBy('c.created_at', 'desc')
-      .orderBy('c.id', 'desc')
-      .limit(COMMENTS_PER_PAGE)
-      .offset((page - 1) * COMMENTS_PER_PAGE)
-      .execute(),
+  const at = { post: postId, limit: COMMENTS_PER_PAGE, offset: (page - 1) * COMMENTS_PER_PAGE }
+  const [rows, total, replies] = await Promise.all([
+    commentsOnPost(db, { ...at, viewer }),
     countOf(db, { post: postId }),
+    previewsOfPage(db, { ...at, previews: REPLY_PREVIEWS }),
   ])
   const previews = new Map<number, ReplyPreview[]>()
-  if (rows.length) {
-    for (const p of await previewsOf(db, rows.map((r) => r.id), REPLY_PREVIEWS)) {
-      const list = previews.get(p.parent_id) ?? []
-      list.push({ id: p.id, content: p.content, member: summary(p, baseUrl) })
-      previews.set(p.parent_id, list)
-    }
+  for (const p of replies as PreviewRow[]) {
+    const list = previews.get(p.parent_id) ?? []
+    list.push({ id: p.id, content: p.content, member: summary(p, baseUrl) })
+    previews.set(p.parent_id, list)
   }
   return {
     data: rows.map((r) => ({ ...toComment(r, baseUrl), reply_num: r.reply_num, reply: previews.get(r.id) ?? [] })),
@@ -151,13 +181,7 @@ export async function listComments(db: Db, postId: number, page: number, viewer:
 /** A page of a comment's replies, newest first. */
 export async function listReplies(db: Db, commentId: number, page: number, viewer: number, baseUrl: string): Promise<PagedList<Comment>> {
   const [rows, total] = await Promise.all([
-    selectComments(db, viewer)
-      .where('c.parent_id', '=', commentId)
-      .orderBy('c.created_at', 'desc')
-      .orderBy('c.id', 'desc')
-      .limit(REPLIES_PER_PAGE)
-      .offset((page - 1) * REPLIES_PER_PAGE)
-      .execute(),
+    repliesUnder(db, { parent: commentId, viewer, limit: REPLIES_PER_PAGE, offset: (page - 1) * REPLIES_PER_PAGE }),
     countOf(db, { parent: commentId }),
   ])
   return {

@@ -1,5 +1,6 @@
 import { inTransaction, type Db } from './index.js'
 import type { Member } from './schema.js'
+import { prepared } from './prepared.js'
 
 /** Replaces every token of the member by this one, so older sign-ins stop working. */
 export async function replaceMemberTokens(db: Db, memberId: number, tokenHash: string, expiresAt: number): Promise<void> {
@@ -22,12 +23,15 @@ export async function deleteExpiredTokens(db: Db, now: number): Promise<void> {
   await db.deleteFrom('tokens').where('expires_at', '<=', now).execute()
 }
 
-export function findMemberByTokenHash(db: Db, tokenHash: string, now: number): Promise<Member | undefined> {
-  return db
+const memberByTokenHash = prepared((db, a: { tokenHash: string; now: number }) =>
+  db
     .selectFrom('tokens as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
     .selectAll('m')
-    .where('t.token_hash', '=', tokenHash)
-    .where('t.expires_at', '>', now)
-    .executeTakeFirst()
+    .where('t.token_hash', '=', a.tokenHash)
+    .where('t.expires_at', '>', a.now),
+)
+
+export async function findMemberByTokenHash(db: Db, tokenHash: string, now: number): Promise<Member | undefined> {
+  return (await memberByTokenHash(db, { tokenHash, now }))[0]
 }

@@ -1,0 +1,51 @@
+import type { Compilable, CompiledQuery } from 'kysely'
+import type { Db } from './index.js'
+
+/** Where a compiled query's parameter comes from: a named argument, or a value fixed in the query. */
+type Slot = { arg: string } | { value: unknown }
+
+interface Plan {
+  compiled: CompiledQuery
+  slots: Slot[]
+}
+
+class Placeholder {
+  constructor(readonly arg: string) {}
+}
+
+/**
+ * A query built and compiled once per database, then run with new arguments: building and compiling a Kysely
+ * query costs more than SQLite takes to answer the small ones. `build` must give the same SQL whatever the
+ * arguments are (no branching on them; lists of varying length belong in a query of their own), and may use
+ * each argument only where a bound value goes. Transactions compile their own copy.
+ */
+export function prepared<A extends object, O>(build: (db: Db, args: A) => Compilable<O>) {
+  const plans = new WeakMap<Db, Plan>()
+  const planFor = (db: Db): Plan => {
+    let plan = plans.get(db)
+    if (!plan) {
+      const marks = new Map<string, Placeholder>()
+      const args = new Proxy({} as A, {
+        get: (_t, key) => {
+          const name = String(key)
+          let mark = marks.get(name)
+          if (!mark) marks.set(name, (mark = new Placeholder(name)))
+          return mark
+        },
+      })
+      const compiled = build(db, args).compile()
+      plan = { compiled, slots: compiled.parameters.map((v) => (v instanceof Placeholder ? { arg: v.arg } : { value: v })) }
+      plans.set(db, plan)
+    }
+    return plan
+  }
+  const run = (db: Db, args: A) => {
+    const { compiled, slots } = planFor(db)
+    const parameters = slots.map((s) => ('arg' in s ? (args as Record<string, unknown>)[s.arg] : s.value))
+    return db.executeQuery<O>({ ...compiled, parameters } as CompiledQuery<O>)
+  }
+  return Object.assign(async (db: Db, args: A): Promise<O[]> => (await run(db, args)).rows, {
+    /** Rows an UPDATE or DELETE touched. */
+    affected: async (db: Db, args: A): Promise<number> => Number((await run(db, args)).numAffectedRows ?? 0n),
+  })
+}
