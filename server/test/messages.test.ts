@@ -74,6 +74,7 @@ describe('messages', () => {
 
   it('lists only my own messages of a kind, newest first, and marks that kind read', async () => {
     await exec(app, sql`UPDATE messages SET is_read = 1 WHERE member_id = ${meId}`)
+    await exec(app, sql`UPDATE message_unread SET n = 0 WHERE member_id = ${meId}`)
     const post = await myPost()
     await call(app, '/index/api.comments/add', { modular_type: 'business', modular_id: post, content: '一' }, other)
     await call(app, '/index/api.comments/add', { modular_type: 'business', modular_id: post, content: '二' }, other)

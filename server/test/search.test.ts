@@ -62,7 +62,7 @@ describe('Search/search', () => {
     expect(companies[0]!.members.length).toBeLessThanOrEqual(3)
   })
 
-  it('finds a member whose company changed after the index was written, once re-indexed, and a newly added post', async () => {
+  it('finds a member whose company changed after the index was written, once re-indexed, and a post written past the index', async () => {
     const id = await scalar(app, sql`SELECT id FROM members WHERE phone = ${DEMO_HOLDER_PHONE}`)
     await exec(app, sql`UPDATE members SET company_position = '首席甜品官' WHERE id = ${id}`)
     const { indexMember } = await import('../src/db/searchResults.js')
@@ -71,6 +71,8 @@ describe('Search/search', () => {
     const { createPost } = await import('../src/db/business.js')
     const cid = await scalar(app, sql`SELECT id FROM business_categories WHERE all_posts = 0 ORDER BY id LIMIT 1`)
     const post = await createPost(app.mavelo.db, { member_id: id, cid, content: '新到一批榴莲干' })
+    // rows written past the index are picked up within a second
+    await new Promise((r) => setTimeout(r, 1100))
     expect((await search('榴莲')).data.business.map((p) => p.id)).toEqual([post])
   })
 })

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { postsByIds } from '../db/business.js'
-import { searchRows, SearchKind } from '../db/search.js'
-import { catchUp, findCompanies, findPeople, hotWords, recordSearchWord, RESULTS_PER_LIST } from '../db/searchResults.js'
+import { catchUp, findCompanies, findPeople, findPostIds, hotWords, recordSearchWord } from '../db/searchResults.js'
 import { fail, ok } from '../envelope.js'
 import { text } from '../input.js'
 import { route, type Deps } from '../router.js'
@@ -18,7 +17,7 @@ export default function register(app: FastifyInstance, _deps: Deps) {
     if (!keyword) return fail(SEARCH_MSG.noKeyword)
     await catchUp(db)
     const [postIds, company, renmai] = await Promise.all([
-      searchRows(db, SearchKind.post, keyword, RESULTS_PER_LIST),
+      findPostIds(db, keyword),
       findCompanies(db, keyword, baseUrl),
       findPeople(db, keyword, baseUrl),
     ])

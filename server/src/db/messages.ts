@@ -27,10 +27,32 @@ interface NewMessage {
 
 async function write(db: Db, m: NewMessage): Promise<boolean> {
   if (m.from_member_id != null && m.from_member_id === m.member_id) return false
-  const q = db.insertInto('messages').values({ ...m, dedupe_key: m.dedupe_key ?? null })
-  if (m.dedupe_key) return insertUnlessExists(q)
-  await q.execute()
-  return true
+  return inTransaction(db, async (trx) => {
+    const q = trx.insertInto('messages').values({ ...m, dedupe_key: m.dedupe_key ?? null })
+    if (m.dedupe_key) {
+      if (!(await insertUnlessExists(q))) return false
+    } else await q.execute()
+    await trx
+      .insertInto('message_unread')
+      .values({ member_id: m.member_id, type: m.type, n: 1 })
+      .onConflict((oc) => oc.columns(['member_id', 'type']).doUpdateSet({ n: sql<number>`message_unread.n + 1` }))
+      .execute()
+    return true
+  })
+}
+
+/** Counts a member's unread messages afresh (after messages were written in bulk, as the load seeds do). */
+export async function recountUnread(db: Db, memberId: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx.deleteFrom('message_unread').where('member_id', '=', memberId).execute()
+    await trx
+      .insertInto('message_unread')
+      .columns(['member_id', 'type', 'n'])
+      .expression((eb) =>
+        eb.selectFrom('messages').select(['member_id', 'type', eb.fn.countAll().as('n')]).where('member_id', '=', memberId).where('is_read', '=', 0).groupBy(['member_id', 'type']),
+      )
+      .execute()
+  })
 }
 
 /**
@@ -94,72 +116,72 @@ export async function notifySystem(db: Db, memberId: number, title: string, cont
 
 /** Unread messages by kind. */
 export async function unreadByKind(db: Db, memberId: number): Promise<{ type1: number; type2: number; type3: number; type4: number }> {
-  const rows = await db
-    .selectFrom('messages')
-    .select(['type', sql<number>`COUNT(*)`.as('n')])
-    .where('member_id', '=', memberId)
-    .where('is_read', '=', 0)
-    .groupBy('type')
-    .execute()
+  const rows = await db.selectFrom('message_unread').select(['type', 'n']).where('member_id', '=', memberId).execute()
   const out = { type1: 0, type2: 0, type3: 0, type4: 0 }
   for (const r of rows) {
-    const key = `type${r.type}` as keyof typeof out
-    if (key in out) out[key] = Number(r.n)
+  const key = `type${r.type}` as keyof typeof out
+  if (key in out) out[key] = Number(r.n)
   }
   return out
 }
 
 export async function unreadTotal(db: Db, memberId: number): Promise<number> {
-  const r = await db.selectFrom('messages').select(sql<number>`COUNT(*)`.as('n')).where('member_id', '=', memberId).where('is_read', '=', 0).executeTakeFirst()
+  const r = await db.selectFrom('message_unread').select(sql<number>`SUM(n)`.as('n')).where('member_id', '=', memberId).executeTakeFirst()
   return Number(r?.n ?? 0)
 }
 
-/** A page of one kind of the member's own messages, newest first; the kind counts as read afterwards. */
-export async function listMessages(db: Db, memberId: number, type: number, page: number, baseUrl: string): Promise<PagedList<MessageRecord>> {
-  return inTransaction(db, async (trx) => {
-    const rows = await trx
-      .selectFrom('messages as g')
-      .leftJoin('members as f', 'f.id', 'g.from_member_id')
-      .select([
-        'g.id', 'g.type', 'g.title', 'g.content', 'g.relation_type', 'g.relation_id', 'g.business_id', 'g.quote', 'g.is_read', 'g.created_at',
-        'g.from_member_id', 'f.nickname as f_nickname', 'f.head_img as f_head_img',
-      ])
-      .where('g.member_id', '=', memberId)
-      .where('g.type', '=', type)
-      .orderBy('g.id', 'desc')
-      .limit(MESSAGES_PER_PAGE)
-      .offset((page - 1) * MESSAGES_PER_PAGE)
-      .execute()
-    const count = await trx
-      .selectFrom('messages')
-      .select(sql<number>`COUNT(*)`.as('n'))
-      .where('member_id', '=', memberId)
-      .where('type', '=', type)
-      .executeTakeFirstOrThrow()
+/** Marks a kind of the member's messages read; writes only when something was unread. */
+async function markRead(db: Db, memberId: number, type: number): Promise<void> {
+  const unread = await db.selectFrom('message_unread').select('n').where('member_id', '=', memberId).where('type', '=', type).executeTakeFirst()
+  if (!unread || Number(unread.n) === 0) return
+  await inTransaction(db, async (trx) => {
     await trx.updateTable('messages').set({ is_read: 1 }).where('member_id', '=', memberId).where('type', '=', type).where('is_read', '=', 0).execute()
-    const total = Number(count.n)
-    return {
-      data: rows.map((r) => ({
-        id: r.id,
-        type: r.type as MessageRecord['type'],
-        title: r.title,
-        msg: r.content,
-        fromUser:
-          r.from_member_id == null
-            ? null
-            : { id: r.from_member_id, nickname: r.f_nickname ?? '', head_img: r.f_head_img ? absoluteUrl(baseUrl, r.f_head_img) : '' },
-        relation_type: r.relation_type,
-        relation_id: r.relation_id,
-        business_id: r.business_id,
-        quote: r.quote,
-        create_time: Number(r.created_at),
-        is_read: Number(r.is_read),
-      })),
-      total,
-      current_page: page,
-      last_page: Math.max(1, Math.ceil(total / MESSAGES_PER_PAGE)),
-    }
+    await trx.updateTable('message_unread').set({ n: 0 }).where('member_id', '=', memberId).where('type', '=', type).execute()
   })
+}
+
+/**
+ * A page of one kind of the member's own messages, newest first; the kind counts as read afterwards.
+ * `total` counts up to this page (and one more when there is a next), so no request counts a whole history.
+ */
+export async function listMessages(db: Db, memberId: number, type: number, page: number, baseUrl: string): Promise<PagedList<MessageRecord>> {
+  const rows = await db
+    .selectFrom('messages as g')
+    .leftJoin('members as f', 'f.id', 'g.from_member_id')
+    .select([
+      'g.id', 'g.type', 'g.title', 'g.content', 'g.relation_type', 'g.relation_id', 'g.business_id', 'g.quote', 'g.is_read', 'g.created_at',
+      'g.from_member_id', 'f.nickname as f_nickname', 'f.head_img as f_head_img',
+    ])
+    .where('g.member_id', '=', memberId)
+    .where('g.type', '=', type)
+    .orderBy('g.id', 'desc')
+    .limit(MESSAGES_PER_PAGE + 1)
+    .offset((page - 1) * MESSAGES_PER_PAGE)
+    .execute()
+  await markRead(db, memberId, type)
+  const more = rows.length > MESSAGES_PER_PAGE
+  const shown = rows.slice(0, MESSAGES_PER_PAGE)
+  return {
+    data: shown.map((r) => ({
+      id: r.id,
+      type: r.type as MessageRecord['type'],
+      title: r.title,
+      msg: r.content,
+      fromUser:
+        r.from_member_id == null
+          ? null
+          : { id: r.from_member_id, nickname: r.f_nickname ?? '', head_img: r.f_head_img ? absoluteUrl(baseUrl, r.f_head_img) : '' },
+      relation_type: r.relation_type,
+      relation_id: r.relation_id,
+      business_id: r.business_id,
+      quote: r.quote,
+      create_time: Number(r.created_at),
+      is_read: Number(r.is_read),
+    })),
+    total: (page - 1) * MESSAGES_PER_PAGE + rows.length,
+    current_page: page,
+    last_page: more ? page + 1 : page,
+  }
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')

@@ -8,6 +8,35 @@ export type SearchKind = (typeof SearchKind)[keyof typeof SearchKind]
 // a query uses at most this many of its grams; the text check afterwards keeps the answer exact
 const MAX_QUERY_GRAMS = 12
 
+// Answers of searches, kept briefly per database: a popular word asked by many at once is looked up once.
+// Every index write on this node clears them; another node's writes show within the time they are kept.
+const CACHE_MS = 5000
+const CACHE_WORDS = 500
+const caches = new WeakMap<object, Map<string, { at: number; value: unknown }>>()
+const cacheOf = (db: Db) => {
+  const key = db.getExecutor().adapter
+  let c = caches.get(key)
+  if (!c) caches.set(key, (c = new Map()))
+  return c
+}
+
+/** A search answer from the short-lived cache, or `compute`'s, kept for the next asks. */
+export async function cachedSearch<T>(db: Db, key: string, compute: () => Promise<T>): Promise<T> {
+  const cache = cacheOf(db)
+  const hit = cache.get(key)
+  const now = Date.now()
+  if (hit && now - hit.at < CACHE_MS) return hit.value as T
+  const value = await compute()
+  if (cache.size >= CACHE_WORDS) cache.delete(cache.keys().next().value!)
+  cache.set(key, { at: now, value })
+  return value
+}
+
+/** Forgets every cached answer (after an index write). */
+export function searchChanged(db: Db): void {
+  cacheOf(db).clear()
+}
+
 /** The form texts are indexed and compared in: compatibility forms folded, Latin letters in lower case. */
 export function normalise(text: string): string {
   return text.normalize('NFKC').toLowerCase()
@@ -111,6 +140,7 @@ async function insertGrams(db: Db, grams: readonly { kind: number; gram: string;
  */
 export async function indexNewRows(db: Db, kind: SearchKind, rows: readonly { row_id: number; body: string }[]): Promise<void> {
   if (rows.length === 0) return
+  searchChanged(db)
   for (let i = 0; i < rows.length; i += BULK_ROWS) {
     const docs = rows.slice(i, i + BULK_ROWS).map((r) => ({ kind, row_id: r.row_id, body: r.body }))
     await db.insertInto('search_docs').values(docs).onConflict((oc) => oc.columns(['kind', 'row_id']).doNothing()).execute()
@@ -125,6 +155,7 @@ export async function indexNewRows(db: Db, kind: SearchKind, rows: readonly { ro
 export async function indexRow(db: Db, kind: SearchKind, rowId: number, body: string): Promise<void> {
   const old = await db.selectFrom('search_docs').select('body').where('kind', '=', kind).where('row_id', '=', rowId).executeTakeFirst()
   if (old && old.body === body) return
+  searchChanged(db)
   const grams = textGrams(body)
   if (old) {
     const keep = new Set(grams)
@@ -143,6 +174,7 @@ export async function indexRow(db: Db, kind: SearchKind, rowId: number, body: st
 export async function unindexRow(db: Db, kind: SearchKind, rowId: number): Promise<void> {
   const old = await db.selectFrom('search_docs').select('body').where('kind', '=', kind).where('row_id', '=', rowId).executeTakeFirst()
   if (!old) return
+  searchChanged(db)
   const grams = textGrams(old.body)
   for (let i = 0; i < grams.length; i += 300) {
     await db.deleteFrom('search_grams').where('kind', '=', kind).where('row_id', '=', rowId).where('gram', 'in', grams.slice(i, i + 300)).execute()
@@ -181,7 +213,7 @@ export async function searchRows(db: Db, kind: SearchKind, keyword: string, limi
         ),
       )
     }
-    const batch = limit * 4
+    const batch = limit * 2 + 10
     const rows = await q.orderBy('g.row_id', 'desc').limit(batch).execute()
     for (const r of rows) if (found.length < limit && textMatches(r.body, keyword)) found.push(Number(r.row_id))
     if (rows.length < batch) break

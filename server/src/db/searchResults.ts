@@ -4,7 +4,7 @@ import { insertUnlessExists } from './atomic.js'
 import { listHotKeywords, toMemberSummary } from './business.js'
 import { inTransaction, type Db } from './index.js'
 import { backfillPosts, catchUpPosts } from './posting.js'
-import { indexedUpTo, indexNewRows, indexRow, searchRows, SearchKind, unindexRow } from './search.js'
+import { cachedSearch, indexedUpTo, indexNewRows, indexRow, normalise, searchRows, SearchKind, unindexRow } from './search.js'
 
 export const RESULTS_PER_LIST = 20
 export const HOT_WORDS = 10
@@ -77,16 +77,31 @@ export async function indexAtStart(db: Db): Promise<void> {
   await backfillMembers(db)
 }
 
-/** Everything written since the last search is findable. */
+const CATCH_UP_MS = 1000
+const caughtUp = new WeakMap<object, number>()
+
+/** Everything written past the index (seeds, direct writes) is findable within a second. */
 export async function catchUp(db: Db): Promise<void> {
+  const key = db.getExecutor().adapter
+  if (Date.now() - (caughtUp.get(key) ?? 0) < CATCH_UP_MS) return
+  caughtUp.set(key, Date.now())
   await catchUpPosts(db)
   await catchUpMembers(db)
+}
+
+/** The ids of the posts holding the keyword, newest rows first. */
+export function findPostIds(db: Db, keyword: string): Promise<number[]> {
+  return cachedSearch(db, `posts:${normalise(keyword)}`, () => searchRows(db, SearchKind.post, keyword, RESULTS_PER_LIST))
 }
 
 const SUMMARY = ['id', 'head_img', 'nickname', 'level', 'company_position', 'company_name'] as const
 
 /** Members whose nickname, name, position or company holds the keyword. */
-export async function findPeople(db: Db, keyword: string, baseUrl: string): Promise<MemberSummary[]> {
+export function findPeople(db: Db, keyword: string, baseUrl: string): Promise<MemberSummary[]> {
+  return cachedSearch(db, `people:${baseUrl}:${normalise(keyword)}`, () => lookUpPeople(db, keyword, baseUrl))
+}
+
+async function lookUpPeople(db: Db, keyword: string, baseUrl: string): Promise<MemberSummary[]> {
   const ids = await searchRows(db, SearchKind.member, keyword, RESULTS_PER_LIST)
   if (ids.length === 0) return []
   const rows = await db.selectFrom('members').select(SUMMARY).where('id', 'in', ids).execute()
@@ -97,30 +112,47 @@ export async function findPeople(db: Db, keyword: string, baseUrl: string): Prom
   })
 }
 
-/** Companies whose name holds the keyword: the count of their members and the first three of them. */
-export async function findCompanies(db: Db, keyword: string, baseUrl: string): Promise<CompanyResult[]> {
-  const ids = await searchRows(db, SearchKind.company, keyword, RESULTS_PER_LIST * 5)
+/** Companies whose name holds the keyword: the count of their members and the first three found of them. */
+export function findCompanies(db: Db, keyword: string, baseUrl: string): Promise<CompanyResult[]> {
+  return cachedSearch(db, `companies:${baseUrl}:${normalise(keyword)}`, () => lookUpCompanies(db, keyword, baseUrl))
+}
+
+async function lookUpCompanies(db: Db, keyword: string, baseUrl: string): Promise<CompanyResult[]> {
+  const ids = await searchRows(db, SearchKind.company, keyword, RESULTS_PER_LIST * 2)
   if (ids.length === 0) return []
-  const named = await db.selectFrom('members').select(['id', 'company_name']).where('id', 'in', ids).execute()
-  const names: string[] = []
-  for (const id of ids) {
-    const n = named.find((m) => m.id === id)?.company_name
-    if (n && !names.includes(n)) names.push(n)
-    if (names.length === RESULTS_PER_LIST) break
+  const found = await db.selectFrom('members').select(SUMMARY).where('id', 'in', ids).orderBy('id').execute()
+  const byName = new Map<string, typeof found>()
+  for (const m of found) {
+    if (!m.company_name) continue
+    const list = byName.get(m.company_name) ?? []
+    if (list.length === 0) byName.set(m.company_name, list)
+    if (list.length < 3) list.push(m)
   }
-  return Promise.all(
-    names.map(async (company_name) => {
-      const [members, count] = await Promise.all([
-        db.selectFrom('members').select(SUMMARY).where('company_name', '=', company_name).orderBy('id').limit(3).execute(),
-        db.selectFrom('members').select(sql<number>`COUNT(*)`.as('n')).where('company_name', '=', company_name).executeTakeFirstOrThrow(),
-      ])
-      return { company_name, member_num: Number(count.n), members: members.map((m) => toMemberSummary(m, baseUrl)) }
-    }),
-  )
+  // the companies of the newest matches first
+  const order = new Map(ids.map((id, i) => [id, i]))
+  const names = [...byName.keys()]
+    .sort((a, b) => Math.min(...byName.get(a)!.map((m) => order.get(m.id)!)) - Math.min(...byName.get(b)!.map((m) => order.get(m.id)!)))
+    .slice(0, RESULTS_PER_LIST)
+  if (names.length === 0) return []
+  const counts = await db
+    .selectFrom('members')
+    .select(['company_name', sql<number>`COUNT(*)`.as('n')])
+    .where('company_name', 'in', names)
+    .groupBy('company_name')
+    .execute()
+  const size = new Map(counts.map((c) => [c.company_name, Number(c.n)]))
+  return names.map((company_name) => ({
+    company_name,
+    member_num: size.get(company_name) ?? 0,
+    members: byName.get(company_name)!.map((m) => toMemberSummary(m, baseUrl)),
+  }))
 }
 
 /** Counts a word that found something, once per member. */
 export async function recordSearchWord(db: Db, memberId: number, word: string): Promise<void> {
+  // most searches repeat a word the member searched before: a read, not a write
+  const seen = await db.selectFrom('search_words').select('word').where('word', '=', word).where('member_id', '=', memberId).executeTakeFirst()
+  if (seen) return
   await inTransaction(db, async (trx) => {
     if (!(await insertUnlessExists(trx.insertInto('search_words').values({ word, member_id: memberId })))) return
     await trx

@@ -6,7 +6,7 @@ import pages from './pages.js'
 import business, { businessBulk, businessMany } from './business.js'
 import comments from './comments.js'
 import items, { manyOrders } from './items.js'
-import posting from './posting.js'
+import posting, { postingMany } from './posting.js'
 import account, { accountMany } from './account.js'
 import money, { ledgerMany } from './money.js'
 import people, { peopleMany } from './people.js'
@@ -39,6 +39,7 @@ export const scenarios: Record<string, SeedModule[]> = {
   'many-orders': [...seedModules, manyOrders],
   'many-people': [...seedModules, businessMany, peopleMany],
   'many-members': [...seedModules, businessMany, accountMany],
+  'many-messages': [...seedModules, businessBulk, postingMany],
 }
 
 async function runAll(db: Db, config: Config, modules: SeedModule[]) {

@@ -5,6 +5,7 @@ import { searchIndex } from './040_search.js'
 import { postingTags } from './041_tags.js'
 import { messages } from './042_messages.js'
 import { searchCompact } from './043_search_compact.js'
+import { messageCounts } from './044_message_counts.js'
 import { postCounts } from './003_post_counts.js'
 import { ledger } from './050_ledger.js'
 import { payments } from './051_payments.js'
@@ -22,6 +23,7 @@ export const migrations: Migration[] = [
   postingTags,
   messages,
   searchCompact,
+  messageCounts,
   postCounts,
   ledger,
   payments,

@@ -72,6 +72,13 @@ export interface MessagesTable {
   created_at: Defaulted<number>
 }
 
+/** How many messages of a kind a member has not read. */
+export interface MessageUnreadTable {
+  member_id: number
+  type: number
+  n: Defaulted<number>
+}
+
 export interface MemberFollowsTable {
   member_id: number
   follow_id: number
@@ -87,5 +94,6 @@ export interface PostingTables {
   post_tags: PostTagsTable
   post_uploads: PostUploadsTable
   messages: MessagesTable
+  message_unread: MessageUnreadTable
   member_follows: MemberFollowsTable
 }
