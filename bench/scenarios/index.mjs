@@ -7,5 +7,6 @@ import ledger from './ledger.mjs'
 import orders from './orders.mjs'
 import account from './account.mjs'
 import people from './people.mjs'
+import posting from './posting.mjs'
 
-export const scenarios = [coldLoad, tabFirstVisit, ...square, ...serviceLoad, ...ledger, ...account, ...orders, ...people]
+export const scenarios = [coldLoad, tabFirstVisit, ...square, ...serviceLoad, ...ledger, ...account, ...orders, ...people, ...posting]
