@@ -1,0 +1,7 @@
+// Every built page against malformed replies (shapes): no uncaught error, no blank page, no "undefined", "NaN" or
+// "[object Object]" on screen.
+import { describe } from 'vitest'
+import { SHAPES } from './pages'
+import { everyPageAgainst } from './run'
+
+describe('every built page against malformed replies', () => everyPageAgainst(SHAPES))
