@@ -38,18 +38,48 @@ const pgTypes = {
   },
 }
 
+type Row = Record<string, unknown>
+const SCHEMA_CHANGE = /^\s*(create|alter|drop)\s/i
+type CachedStatement = Pick<BetterSqlite3.Statement, 'reader' | 'all' | 'run' | 'iterate'>
+
+/** A reading statement whose rows come as arrays and get their names here: cheaper than the driver naming each one. */
+function namedRows(statement: BetterSqlite3.Statement): CachedStatement {
+  const columnNames = () => statement.columns().map((c) => c.name)
+  let names = columnNames()
+  if (names.includes('__proto__')) return statement
+  statement.raw(true)
+  const toRow = (values: unknown[]): Row => {
+    // SQLite re-prepares a statement whose tables changed; `*` may then give other columns
+    if (values.length !== names.length) names = columnNames()
+    const row: Row = {}
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i]
+    return row
+  }
+  return {
+    reader: true,
+    all: (...params: unknown[]) => (statement.all(...params) as unknown[][]).map(toRow),
+    run: (...params: unknown[]) => statement.run(...params),
+    *iterate(...params: unknown[]) {
+      for (const values of statement.iterate(...params) as IterableIterator<unknown[]>) yield toRow(values)
+    },
+  }
+}
+
 /** Prepares each distinct statement once: the layer issues the same few hundred SQL texts over and over. */
 function withStatementCache(raw: BetterSqlite3.Database, max = 1000) {
-  const cache = new Map<string, BetterSqlite3.Statement>()
+  const cache = new Map<string, CachedStatement>()
   return {
     get inTransaction() {
       return raw.inTransaction
     },
     close: () => raw.close(),
     prepare(text: string) {
+      // a schema change may give cached statements other columns: start afresh after one
+      if (SCHEMA_CHANGE.test(text)) cache.clear()
       let statement = cache.get(text)
       if (!statement) {
-        statement = raw.prepare(text)
+        const prepared = raw.prepare(text)
+        statement = prepared.reader ? namedRows(prepared) : prepared
         if (cache.size >= max) cache.delete(cache.keys().next().value!)
         cache.set(text, statement)
       }
