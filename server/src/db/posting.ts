@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { insertUnlessExists } from './atomic.js'
 import { absoluteUrl, createPost } from './business.js'
 import { inTransaction, type Db } from './index.js'
-import { indexedUpTo, indexNewRows, indexRow, searchRows, SearchKind, unindexRow } from './search.js'
+import { cachedSearch, indexedUpTo, indexNewRows, indexRow, normalise, searchRows, SearchKind, unindexRow } from './search.js'
 
 /** The text of a post that search looks in: its words and its tags. */
 export const postSearchText = (content: string, tags: readonly string[]) => [content, ...tags].join('\n')
@@ -149,7 +149,11 @@ export async function popularTags(db: Db, baseUrl: string, limit = 20): Promise<
 }
 
 /** A page of the tags whose name holds the keyword, most used first. */
-export async function findTags(db: Db, keyword: string, page: number, num: number, baseUrl: string): Promise<PagedList<FoundTag>> {
+export function findTags(db: Db, keyword: string, page: number, num: number, baseUrl: string): Promise<PagedList<FoundTag>> {
+  return cachedSearch(db, `tags:${baseUrl}:${page}:${num}:${normalise(keyword)}`, () => lookUpTags(db, keyword, page, num, baseUrl))
+}
+
+async function lookUpTags(db: Db, keyword: string, page: number, num: number, baseUrl: string): Promise<PagedList<FoundTag>> {
   const ids = await searchRows(db, SearchKind.tag, keyword, page * num + 1)
   const pageIds = ids.slice((page - 1) * num, page * num)
   const rows =
