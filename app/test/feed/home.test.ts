@@ -162,12 +162,14 @@ describe('home notice', () => {
     ['empty content', { time: 9, content: '' }, 7, false],
   ])('%s: shown %s', async (_, notice, stored, shown) => {
     const m = await open({ [NOTICE]: noticeReply(notice) }, { storage: { notice_time: stored } })
+    await m.wait(500)
     expect(!!dialog()).toBe(shown)
     expect(m.platform.storageDump().notice_time).toBe(shown ? notice.time : stored)
   })
 
   it('shows the dialog once, whichever check finds it, and closes it with "关闭"', async () => {
     const m = await open({ [NOTICE]: noticeReply({ type: '1', time: 20 }, 3) })
+    await m.wait(500)
     expect(dialog()?.textContent).toContain('平台公告')
     expect(dialog()?.textContent).toContain('新功能上线')
     ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
@@ -181,11 +183,32 @@ describe('home notice', () => {
 
   it.each([[2], [undefined]])('type %o shows the picture overlay, closed by its icon', async (type) => {
     const m = await open({ [NOTICE]: noticeReply({ type: type as never, time: 30 }) })
+    await m.wait(500)
     expect(dialog()).toBeNull()
     expect(overlay()?.querySelector('img')?.getAttribute('src')).toBe('https://img.test/n.jpg')
     ;(document.querySelector('[data-testid="notice-close"]') as HTMLElement).click()
     await m.settle()
     expect(overlay()).toBeNull()
+  })
+
+  it('comes up once the content is shown', async () => {
+    const m = await open({ [NOTICE]: noticeReply({ time: 40 }) })
+    expect(m.platform.storageDump().notice_time).toBe(40)
+    expect(dialog()).toBeNull()
+    await m.wait(400)
+    // the posts paint first; the notice comes in the frames after
+    expect(m.$('home-skeleton').exists()).toBe(false)
+    expect(dialog()).toBeNull()
+    await m.wait(100)
+    expect(dialog()).not.toBeNull()
+  })
+
+  it('comes up after 3 s when the content call hangs', async () => {
+    const hung = await open({ [NOTICE]: noticeReply({ time: 41 }), [INDEX]: { hang: true } })
+    await hung.wait(2999)
+    expect(dialog()).toBeNull()
+    await hung.wait(1)
+    expect(dialog()).not.toBeNull()
   })
 
   it('checks again 800 ms after every show, silently when refused', async () => {
