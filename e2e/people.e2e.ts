@@ -42,6 +42,21 @@ test('a member follows an author from a square card; the author sees the visit a
   await author.close()
 })
 
+test('the profile\'s own bar stays on top while the page scrolls and turns white with a dark arrow', async ({ page, signIn }) => {
+  await signIn(page)
+  await page.goto(`/#/pages/user/index?uid=${AUTHOR.id}`)
+  await expect(page.getByTestId('user-nickname')).toHaveText(AUTHOR.nickname)
+  await page.getByTestId('user-tab-1').click()
+  await expect(page.getByTestId('panel-posts').getByTestId('post-row').first()).toBeVisible()
+  const bar = page.getByTestId('user-bar')
+  await expect(page.getByTestId('user-back')).toHaveAttribute('data-color', '#fff')
+  await page.getByTestId('page-pages/user/index').locator('.page-scroll').evaluate((el) => el.scrollTo({ top: 400 }))
+  await expect(bar).toHaveAttribute('data-opacity', '1')
+  await expect(page.getByTestId('user-back')).toHaveAttribute('data-color', '#333')
+  expect((await bar.boundingBox())!.y).toBe(0)
+  await expect(bar.getByRole('heading')).toBeInViewport()
+})
+
 test('a reminder to a member without history; the own profile offers editing and deletes a post from the square', async ({ page, browser, baseURL, signIn }) => {
   await signIn(page)
   await closeNotice(page)
