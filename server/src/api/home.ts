@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { currentNotice, listBanners, listHotKeywords, listHotServices, listPosts } from '../db/business.js'
+import { currentNotice, listBanners, listHotKeywords, listHotServices, newestPosts } from '../db/business.js'
 import type { Db } from '../db/index.js'
 import { ok } from '../envelope.js'
 import { unreadTotal } from '../db/messages.js'
@@ -15,14 +15,14 @@ export function unreadMessages(db: Db, memberId: number): Promise<number> {
 
 export default function register(app: FastifyInstance, _deps: Deps) {
   route(app, '/index/api.index/index', {}, async ({ db, member, baseUrl }) => {
-    const [msg_num, banner, items, posts, keywords] = await Promise.all([
+    const [msg_num, banner, items, business, keywords] = await Promise.all([
       unreadMessages(db, member.id),
       listBanners(db, baseUrl),
       listHotServices(db, baseUrl),
-      listPosts(db, {}, 1, member.id, baseUrl, HOME_POSTS),
+      newestPosts(db, member.id, baseUrl, HOME_POSTS),
       listHotKeywords(db),
     ])
-    return ok({ msg_num, banner, items, business: posts.data, keywords })
+    return ok({ msg_num, banner, items, business, keywords })
   })
 
   route(app, '/index/api.index/noticeAndMsg', {}, async ({ db, member, baseUrl }) => {

@@ -18,7 +18,6 @@ export interface PostRow {
   views: number
   like_num: number
   comment_num: number
-  collect_num: number
   created_at: number
   m_nickname: string
   m_head_img: string
@@ -45,7 +44,7 @@ function selectPosts(db: Db, viewer: number) {
   return db
     .selectFrom('business_posts as p')
     .innerJoin('members as m', 'm.id', 'p.member_id')
-    .selectAll('p')
+    .select(['p.id', 'p.member_id', 'p.cid', 'p.content', 'p.images', 'p.type', 'p.tags', 'p.views', 'p.like_num', 'p.comment_num', 'p.created_at'])
     .select((eb) => [
       'm.nickname as m_nickname',
       'm.head_img as m_head_img',
@@ -68,6 +67,7 @@ export function absoluteUrl(baseUrl: string, address: string): string {
 
 /** A stored JSON list of texts; anything else reads as empty. */
 export function jsonList(text: string): string[] {
+  if (text === '[]') return []
   try {
     const v: unknown = JSON.parse(text)
     return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
@@ -226,6 +226,11 @@ export async function listPosts(db: Db, filter: PostFilter, page: number, viewer
     current_page: page,
     last_page: Math.max(1, Math.ceil(total / perPage)),
   }
+}
+
+/** The newest posts of every category, without counting them (the home page shows a few). */
+export async function newestPosts(db: Db, viewer: number, baseUrl: string, limit: number): Promise<BusinessPost[]> {
+  return (await pageOfAll(db, { viewer, limit, offset: 0 })).map((r) => toBusinessPost(r, baseUrl))
 }
 
 /** The posts of `ids` with the viewer's flags, newest first (missing ones left out). */
