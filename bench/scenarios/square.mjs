@@ -73,8 +73,28 @@ function frameRecorder() {
     if (on) requestAnimationFrame(tick)
   }
   requestAnimationFrame(tick)
+  // where the main thread's long frames (50 ms and more) went: scripts, by what started them, or rendering
+  const loaf = { frames: 0, scriptMs: 0, renderMs: 0, by: {} }
+  try {
+    new PerformanceObserver((list) => {
+      if (!on) return
+      for (const e of list.getEntries()) {
+        loaf.frames++
+        const end = e.startTime + e.duration
+        loaf.renderMs += e.renderStart ? end - e.renderStart : 0
+        for (const sc of e.scripts) {
+          loaf.scriptMs += sc.duration
+          const key = `${sc.invokerType ?? ''} ${sc.invoker ?? ''}`.trim()
+          loaf.by[key] = (loaf.by[key] ?? 0) + sc.duration
+        }
+      }
+    }).observe({ type: 'long-animation-frame' })
+  } catch {
+    // a browser without long-animation-frame entries: frames only
+  }
   window.__stopFrames = () => {
     on = false
+    window.__longFrames = loaf
     return frames
   }
 }
@@ -159,10 +179,11 @@ export async function measureScrollWhileLoading(s, scroller, row, want = PAGES *
     rows = n
   }
   const frames = await s.page.evaluate(() => window.__stopFrames())
+  const longFrames = await s.page.evaluate(() => window.__longFrames)
   const scrolled = await s.page.evaluate((sel) => document.querySelector(sel).scrollTop, scroller)
   const gaps = frames.slice(1).map((t, i) => t - frames[i])
   const seconds = (frames[frames.length - 1] - frames[0]) / 1000
-  return { fps: gaps.length / seconds, long: gaps.filter((g) => g > 33.4).length, scrolled, rows }
+  return { fps: gaps.length / seconds, long: gaps.filter((g) => g > 33.4).length, scrolled, rows, longFrames }
 }
 
 async function appScroll(browser, env, cpu) {
@@ -275,6 +296,10 @@ export const squareScroll = {
       const long = stats(rows.map((r) => r.app.long))
       const plainFps = stats(rows.map((r) => r.plain.fps))
       const plainLong = stats(rows.map((r) => r.plain.long))
+      const slowFrames = stats(rows.map((r) => r.app.longFrames?.frames ?? NaN))
+      const scriptMs = stats(rows.map((r) => r.app.longFrames?.scriptMs ?? NaN))
+      const renderMs = stats(rows.map((r) => r.app.longFrames?.renderMs ?? NaN))
+      const top = Object.entries(rows[0]?.app.longFrames?.by ?? {}).sort((a, b) => b[1] - a[1])[0]
       // lower is better in the report, so the frame rate goal is stated as its shortfall below 60
       const short = stats(rows.map((r) => 60 - r.app.fps))
       return {
@@ -284,6 +309,9 @@ export const squareScroll = {
           metric({ name: 'frames over 33 ms', unit: 'frames', value: long.median, min: long.min, max: long.max, goal: 2 }),
           metric({ name: 'plain page fps', unit: 'fps', value: plainFps.median, min: plainFps.min, max: plainFps.max }),
           metric({ name: 'plain page frames over 33 ms', unit: 'frames', value: plainLong.median, min: plainLong.min, max: plainLong.max }),
+          metric({ name: 'main-thread frames of 50 ms and more', unit: 'frames', value: slowFrames.median, min: slowFrames.min, max: slowFrames.max }),
+          metric({ name: 'their script time', unit: 'ms', value: scriptMs.median, min: scriptMs.min, max: scriptMs.max, note: top ? `most in: ${top[0]}` : '' }),
+          metric({ name: 'their rendering time', unit: 'ms', value: renderMs.median, min: renderMs.min, max: renderMs.max }),
         ],
         samples: rows,
       }
