@@ -39,7 +39,7 @@ export const SHAPES: [string, Reply][] = [
   ['fields of the wrong type', env(WEIRD, '1')],
 ]
 export const SIZES: [string, Reply][] = [
-  // 2 000 rows: jsdom lays out every row of every page; 10 000 go through Chromium in e2e/hostile.e2e.ts
+  // 2 000 rows: jsdom lays out every row of every page, and 10 000 take minutes over all of them
   ['2 000 empty rows', env({ data: rows(2_000, {}), last_page: 1, total: 2_000, list: rows(2_000, {}) })],
   ['2 000 rows as the data itself', env(rows(2_000, { id: 1 }))],
 ]
