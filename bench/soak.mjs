@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// node bench/soak.mjs [--seconds 60] [--connections 50,200] [--engines sqlite,pg] [--members 40]
+// node bench/soak.mjs [--seconds 60] [--connections 50,200] [--engines sqlite,pg] [--members 30]
 // Mixed traffic on loopback only: members reading, posting, commenting, liking, buying and withdrawing, at each
 // connection count for the given seconds, on each engine; then the counts must add up (every like, comment, order
 // and ledger row accounted for, balances equal to their ledgers). Then the same traffic with the service killed by
@@ -19,7 +19,7 @@ const arg = (name, fallback) => {
 const SECONDS = Number(arg('seconds', 60))
 const CONNECTIONS = arg('connections', '50,200').split(',').map(Number)
 const ENGINES = arg('engines', findPostgresBin() ? 'sqlite,pg' : 'sqlite').split(',')
-const MEMBERS = Number(arg('members', 40))
+const MEMBERS = Number(arg('members', 30))
 const MAX_REQUESTS = 2_000_000
 const OPEN = { MAVELO_RATE_MAX: '100000000', MAVELO_LOGIN_RATE_MAX: '100000000', LOG_LEVEL: 'warn' }
 const BUSY = '服务器繁忙，请稍后再试'
@@ -42,7 +42,7 @@ async function post(base, path, body, token) {
 
 const smsOf = async (base, phone) => (await (await fetch(`${base}/dev/sms/last?phone=${phone}`)).json()).code
 
-/** Registers `n` members, tops each up by 5 000 yuan through the sandbox and gives each a payout account. */
+/** Registers `n` members, tops each up by 5 000 yuan through the sandbox and gives 15 of them a payout account. */
 async function prepare(base, n) {
   const members = []
   const started = Date.now()
@@ -60,7 +60,8 @@ async function prepare(base, n) {
   // a phone gets one code a minute: the payout accounts wait for the next one
   console.log(`prepared ${n} members; waiting for their next SMS code to set the payout accounts`)
   await sleep(Math.max(0, started + 61_000 - Date.now()))
-  for (const { phone, token } of members) {
+  // codes from one address are limited by the hour: the first 15 members take payouts, the others are refused them
+  for (const { phone, token } of members.slice(0, 15)) {
     await post(base, '/index/api.member/sendMemberCode', {}, token)
     const acct = await post(base, '/index/api.member/setAccount', { verify_code: await smsOf(base, phone), ali_account: `${phone}@pay.test`, ali_name: '压测', password2: '123456' }, token)
     if (String(acct.code) !== '1') throw new Error(`setAccount ${phone}: ${acct.msg}`)
