@@ -42,7 +42,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await deleteExpiredTokens(db, nowSeconds())
     await pruneCounters(db)
     if (config.dev) await seedOnFirstStart(db, config)
-    await indexAtStart(db)
+    await indexAtStart(db, engine, (msg) => console.warn(msg))
   } catch (err) {
     await store.close()
     throw err

@@ -121,6 +121,16 @@ export async function catchUpPosts(db: Db, batch = 200): Promise<void> {
   }
 }
 
+/** How many posts the index has never seen. */
+export async function unindexedPosts(db: Db): Promise<number> {
+  const r = await db
+    .selectFrom('business_posts as p')
+    .select(sql<number>`COUNT(*)`.as('n'))
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('search_docs as d').select('d.row_id').where('d.kind', '=', SearchKind.post).whereRef('d.row_id', '=', 'p.id'))))
+    .executeTakeFirstOrThrow()
+  return Number(r.n)
+}
+
 /** At start: every post the index has never seen, wherever its id lies. */
 export async function backfillPosts(db: Db, batch = 10_000): Promise<void> {
   for (;;) {

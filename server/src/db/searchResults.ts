@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { insertUnlessExists } from './atomic.js'
 import { listHotKeywords, toMemberSummary } from './business.js'
 import { inTransaction, type Db } from './index.js'
-import { backfillPosts, catchUpPosts } from './posting.js'
+import { backfillPosts, catchUpPosts, unindexedPosts } from './posting.js'
 import { cachedSearch, indexedUpTo, indexNewRows, indexRow, normalise, searchRows, SearchKind, unindexRow } from './search.js'
 
 export const RESULTS_PER_LIST = 20
@@ -71,10 +71,24 @@ async function backfillMembers(db: Db, batch = 10_000): Promise<void> {
   }
 }
 
-/** Brings the index up to every row that exists: run once at start, after the seeds. */
-export async function indexAtStart(db: Db): Promise<void> {
-  await backfillPosts(db)
-  await backfillMembers(db)
+/** Above this many unindexed posts PostgreSQL fills the index behind the running service instead of before it. */
+export const BACKGROUND_BACKLOG = 5000
+
+/**
+ * Brings the index up to every row that exists: run once at start, after the seeds. A large backlog on PostgreSQL
+ * (an upgrade over a big database) is indexed while the service already answers; searches find those rows as it
+ * goes. SQLite has one connection, so there it is done before the service answers.
+ */
+export async function indexAtStart(db: Db, engine: 'sqlite' | 'pg' = 'sqlite', warn: (msg: string) => void = () => {}): Promise<void> {
+  const run = async () => {
+    await backfillPosts(db)
+    await backfillMembers(db)
+  }
+  if (engine === 'pg' && (await unindexedPosts(db)) > BACKGROUND_BACKLOG) {
+    void run().catch((err: Error) => warn(`search index backfill stopped: ${err.message}`))
+    return
+  }
+  await run()
 }
 
 const CATCH_UP_MS = 1000
