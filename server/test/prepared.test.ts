@@ -1,0 +1,78 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { inTransaction, openDataStore, type DataStore } from '../src/db/index.js'
+import { prepared } from '../src/db/prepared.js'
+import { freshDatabase } from './helpers.js'
+
+let store: DataStore
+let dir: string
+let drop: () => Promise<void>
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'mavelo-prepared-'))
+  const database = await freshDatabase()
+  drop = database.drop
+  store = await openDataStore({ url: database.url, file: join(dir, 'p.db') })
+  const { db } = store
+  for (const [name, sort] of [['甲', 2], ['乙', 1], ['丙', 3], ['丁', 1]] as const) await db.insertInto('business_categories').values({ name, sort }).execute()
+})
+
+afterAll(async () => {
+  await store.close()
+  await drop()
+  await rm(dir, { recursive: true, force: true })
+})
+
+const byName = prepared((db, a: { name: string }) => db.selectFrom('business_categories').select(['name', 'sort']).where('name', '=', a.name))
+// an argument used twice, one fixed value, and a limit among the parameters
+const sortedFrom = prepared((db, a: { from: number; limit: number }) =>
+  db
+    .selectFrom('business_categories')
+    .select('name')
+    .where('sort', '>=', a.from)
+    .where((eb) => eb.or([eb('sort', '>=', a.from), eb('name', '=', '无')]))
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(a.limit),
+)
+const renumber = prepared((db, a: { name: string; sort: number }) => db.updateTable('business_categories').set({ sort: a.sort }).where('name', '=', a.name))
+
+it('answers each call with its own arguments, as the built query would', async () => {
+  const { db } = store
+  const cases = [
+    { from: 1, limit: 10 },
+    { from: 2, limit: 1 },
+    { from: 3, limit: 5 },
+    { from: 9, limit: 5 },
+  ]
+  for (const c of cases) {
+    const built = await db.selectFrom('business_categories').select('name').where('sort', '>=', c.from).orderBy('sort').orderBy('id').limit(c.limit).execute()
+    expect(await sortedFrom(db, c)).toEqual(built)
+  }
+  expect(await Promise.all(['甲', '乙', '戊'].map((name) => byName(db, { name })))).toEqual([[{ name: '甲', sort: 2 }], [{ name: '乙', sort: 1 }], []])
+})
+
+it('counts the rows a write touched, and runs inside a transaction on its connection', async () => {
+  const { db } = store
+  expect(await renumber.affected(db, { name: '丁', sort: 4 })).toBe(1)
+  expect(await renumber.affected(db, { name: '戊', sort: 4 })).toBe(0)
+  await expect(
+    inTransaction(db, async (trx) => {
+      await renumber.affected(trx, { name: '丁', sort: 7 })
+      expect(await byName(trx, { name: '丁' })).toEqual([{ name: '丁', sort: 7 }])
+      throw new Error('undo')
+    }),
+  ).rejects.toThrow('undo')
+  expect(await byName(db, { name: '丁' })).toEqual([{ name: '丁', sort: 4 }])
+})
+
+it('reads a column added after a statement was first run', async () => {
+  const { db } = store
+  const all = () => sql<Record<string, unknown>>`SELECT * FROM business_categories WHERE name = ${'甲'}`.execute(db)
+  expect((await all()).rows[0]).not.toHaveProperty('extra')
+  await sql`ALTER TABLE business_categories ADD COLUMN extra integer NOT NULL DEFAULT 5`.execute(db)
+  expect((await all()).rows[0]).toMatchObject({ name: '甲', extra: 5 })
+})
