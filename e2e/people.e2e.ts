@@ -57,6 +57,20 @@ test('the profile\'s own bar stays on top while the page scrolls and turns white
   await expect(bar.getByRole('heading')).toBeInViewport()
 })
 
+test('a long name on a profile wraps while the time beside it stays on one line', async ({ page, signIn, api }) => {
+  const invitee = await api<{ token: string; id: number }>('/index/api.login/login', { phone: '13900000003', password: demo.password })
+  const long = '欧阳明月欧阳明月欧阳明月欧阳明月'
+  expect((await api('/index/api.Member/set', { field: 'nickname', value: long }, invitee.data.token)).code).toBe(1)
+  const me = await api<{ member: { id: number } }>('/index/api.member/index', {}, invitee.data.token)
+  await signIn(page)
+  await page.goto(`/#/pages/user/index?uid=${me.data.member.id}`)
+  await expect(page.getByTestId('user-nickname')).toHaveText(long)
+  await expect(page.getByTestId('user-active')).toHaveText('刚刚')
+  const time = (await page.getByTestId('user-active').boundingBox())!
+  expect(time.height).toBeLessThan(40)
+  expect(time.width).toBeGreaterThan(20)
+})
+
 test('a reminder to a member without history; the own profile offers editing and deletes a post from the square', async ({ page, browser, baseURL, signIn }) => {
   await signIn(page)
   await closeNotice(page)
