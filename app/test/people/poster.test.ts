@@ -154,6 +154,8 @@ describe('invite page', () => {
     const refused = await open(refuse('请先登录'))
     expect(refused.platform.toasts.map((t) => t.text)).toEqual(['请先登录'])
     expect(refused.$('invite').attributes('style')).toContain('/static/images/share/sharebg.png')
+    // no text, no empty white card where it would stand
+    expect(refused.$('rich-text').exists()).toBe(false)
     await refused.tap('invite-share')
     expect(refused.loads).toEqual(['anonymous:/static/images/share/shareimg.jpg'])
 
