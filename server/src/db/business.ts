@@ -123,8 +123,10 @@ export function toBusinessPost(row: PostRow, baseUrl: string): BusinessPost {
   }
 }
 
+const categories = prepared((db) => db.selectFrom('business_categories').select(['id', 'name']).orderBy('sort').orderBy('id'))
+
 export function listCategories(db: Db): Promise<BusinessCategory[]> {
-  return db.selectFrom('business_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+  return categories(db, {})
 }
 
 export interface CategoryRow {
