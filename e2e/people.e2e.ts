@@ -114,13 +114,14 @@ test('the collections page pages 10, 20, 25 and ends with the no-more line', asy
   await closeNotice(page)
   await page.goto('/#/pages/my/collect')
   const rows = page.getByTestId('collect-row')
+  // one jump to the bottom of what is loaded: a wheel still rolling after the next page lands would ask for two
+  const toBottom = () => page.getByTestId('page-pages/my/collect').locator('.page-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
   await expect(rows).toHaveCount(10)
   for (const n of [20, 25]) {
-    await rows.last().scrollIntoViewIfNeeded()
-    await page.mouse.wheel(0, 4000)
+    await toBottom()
     await expect(rows).toHaveCount(n)
   }
-  await page.mouse.wheel(0, 4000)
+  await toBottom()
   await expect(page.getByText('没有更多了')).toBeVisible()
   await rows.first().getByTestId('collect-open').click()
   await page.waitForURL(/#\/pages\/business\/detail\?id=\d+$/)
