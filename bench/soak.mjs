@@ -75,7 +75,7 @@ async function prepare(base, n) {
 
 /** `connections` clients acting for `seconds`; returns what they did. `stopAt` ends early (the kill). */
 async function traffic(base, world, connections, seconds, { tolerateDown = false } = {}) {
-  const stats = { requests: 0, errors: 0, refused: 0, comments: 0, likes: 0, posts: 0, orders: 0, withdrawals: 0, down: 0, firstError: '' }
+  const stats = { requests: 0, errors: 0, refused: 0, comments: 0, likes: 0, posts: 0, orders: 0, withdrawals: 0, topups: 0, down: 0, firstError: '' }
   const end = Date.now() + seconds * 1000
   const postIds = (await post(base, '/index/api.business/lists', { cid: world.cid, page: 1 }, world.members[0].token)).data.data.map((p) => p.id)
   const actions = [
@@ -87,6 +87,13 @@ async function traffic(base, world, connections, seconds, { tolerateDown = false
     [4, (m) => post(base, '/index/api.business/add', { cid: world.postType, content: `压测商机 ${Math.random()}`, tags: [], images: [] }, m.token), 'posts'],
     [10, (m) => post(base, '/index/api.item/buy', { id: world.itemId, num: 1, username: '压测', company: '压测公司', phone: m.phone, wechat: 'w', email: 'a@b.cn', remark: '', coupon_id: 0, payment: 'balance' }, m.token), 'orders'],
     [4, (m) => post(base, '/index/api.member/tixianDo', { password2: '123456', price: '10' }, m.token), 'withdrawals'],
+    // top-ups through the sandbox keep the buying going: a pay string, then its confirmation
+    [3, async (m) => {
+      const order = await post(base, '/index/api.recharge/createOrder', { payment: 'wxpay', price: 5000 }, m.token)
+      if (String(order.code) !== '1') return order
+      const res = await fetch(`${base}/dev/pay/complete`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ payStr: order.data }) })
+      return res.json()
+    }, 'topups'],
   ]
   const total = actions.reduce((s, a) => s + a[0], 0)
   const choose = () => {
@@ -180,16 +187,19 @@ async function engineRun(engine) {
   const report = { engine, runs: [], kill: null, memory: null, problems: [] }
   try {
     const world = await prepare(service.baseURL, MEMBERS)
-    await traffic(service.baseURL, world, 50, Math.min(10, SECONDS))
+    // warm-up at the highest connection count, so that memory after it holds what that many sockets need
+    await traffic(service.baseURL, world, Math.max(...CONNECTIONS), Math.min(10, SECONDS))
+    await sleep(2000)
     const warm = rssMb(service.process.pid)
     for (const c of CONNECTIONS) {
       const stats = await traffic(service.baseURL, world, c, SECONDS)
       const { problems, counts } = await audit(engine, dataDir, cluster?.url)
-      console.log(`${engine} ${c} connections ${SECONDS} s: ${stats.requests} requests (${(stats.requests / SECONDS).toFixed(0)}/s), ${stats.errors} errors, ${stats.refused} refusals; ${stats.comments} comments, ${stats.likes} like toggles, ${stats.posts} posts, ${stats.orders} orders, ${stats.withdrawals} withdrawals; ${problems.length ? `DOES NOT ADD UP: ${problems.join('; ')}` : 'counts add up'} ${JSON.stringify(counts)}${stats.firstError ? ` first error: ${stats.firstError}` : ''}`)
+      console.log(`${engine} ${c} connections ${SECONDS} s: ${stats.requests} requests (${(stats.requests / SECONDS).toFixed(0)}/s), ${stats.errors} errors, ${stats.refused} refusals; ${stats.comments} comments, ${stats.likes} like toggles, ${stats.posts} posts, ${stats.orders} orders, ${stats.withdrawals} withdrawals, ${stats.topups} top-ups; ${problems.length ? `DOES NOT ADD UP: ${problems.join('; ')}` : 'counts add up'} ${JSON.stringify(counts)}${stats.firstError ? ` first error: ${stats.firstError}` : ''}`)
       report.runs.push({ connections: c, ...stats, counts })
       report.problems.push(...problems.map((p) => `${c} connections: ${p}`))
       if (stats.errors) report.problems.push(`${c} connections: ${stats.errors} errors`)
     }
+    await sleep(2000)
     const after = rssMb(service.process.pid)
     report.memory = { warmMb: Math.round(warm), afterMb: Math.round(after), growth: after / warm - 1 }
     console.log(`${engine} memory: ${warm.toFixed(0)} MB after warm-up, ${after.toFixed(0)} MB after the run (${(report.memory.growth * 100).toFixed(1)}%)`)
