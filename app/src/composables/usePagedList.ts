@@ -9,13 +9,21 @@ export interface PagedListOptions {
   onFailed?: (error: unknown) => void
 }
 
+export interface PagedListKey<T> {
+  /**
+   * A row's identity. Rows that land on top while the list is open push older rows onto the next page, so a
+   * later page may repeat a row already shown: with a key, such a repeat is dropped instead of shown twice.
+   */
+  key?: (row: T) => unknown
+}
+
 /**
  * A paged list that meets Vant List's contract: `loading`, `finished`, `error`, `refreshing`, `load()`, `refresh()`.
  * Pages are asked from 1; a reply of an older generation (before a refresh) is dropped.
  */
 export function usePagedList<T>(
   fetchPage: (page: number) => Promise<Envelope<PagedList<T>>>,
-  options: PagedListOptions = {},
+  options: PagedListOptions & PagedListKey<T> = {},
 ) {
   const list = ref([]) as Ref<T[]>
   const page = ref(0)
@@ -45,7 +53,7 @@ export function usePagedList<T>(
             return
           }
           const rows = Array.isArray(env.data.data) ? env.data.data : []
-          list.value = next === 1 ? rows : [...list.value, ...rows]
+          list.value = next === 1 ? rows : [...list.value, ...unseen(rows)]
           page.value = next
           lastPage.value = Number(env.data.last_page) || 0
           total.value = Number(env.data.total) || 0
@@ -65,6 +73,20 @@ export function usePagedList<T>(
         }
       })
     return inFlight
+  }
+
+  function unseen(rows: T[]): T[] {
+    const key = options.key
+    if (!key) return rows
+    const id = (row: T) => {
+      const k = key(row)
+      return k === undefined || k === null ? null : String(k)
+    }
+    const seen = new Set(list.value.map(id))
+    return rows.filter((row) => {
+      const k = id(row)
+      return k === null || !seen.has(k)
+    })
   }
 
   /** Starts again from page 1; the current rows stay until the new first page arrives. */

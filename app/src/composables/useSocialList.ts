@@ -10,7 +10,7 @@ type Row<P extends PagedPath> = Res<P> extends PagedList<infer T> ? T : never
  * One of the member's social lists (follows, fans, collections, visitors, team), asked by `page` only.
  * `show` turns true with the first reply of any code; a first request that fails outright leaves the page blank.
  */
-export function useSocialList<P extends PagedPath>(path: P) {
+export function useSocialList<P extends PagedPath>(path: P, key?: (row: Row<P>) => unknown) {
   const show = ref(false)
   const list = usePagedList<Row<P>>(
     (page) =>
@@ -19,6 +19,7 @@ export function useSocialList<P extends PagedPath>(path: P) {
         return env as never
       }),
     {
+      key,
       onRefused: (env) => AppUtil.toast(env.msg, 2000),
       onFailed: () => AppUtil.toast('loading请求失败', 2000),
     },

@@ -117,3 +117,23 @@ describe('pages/recharge/list', () => {
     if (toast) expect(m.platform.toasts.at(-1)).toMatchObject({ text: toast, options: { duration: 2000, mask: true } })
   })
 })
+
+describe('a movement that lands while a money list is open', () => {
+  // page 1 was read before two new rows landed on top, so page 2 starts two rows later than it would have
+  const shifted = (key: 'list' | 'data', fields: (i: number) => Record<string, unknown>) => (b: Record<string, unknown>) => {
+    const ids = Number(b.page) === 1 ? Array.from({ length: 20 }, (_, k) => 60 - k) : Array.from({ length: 20 }, (_, k) => 42 - k)
+    return ok({ [key]: ids.map((i) => ({ ...entry(i), ...fields(i) })), last_page: 2, total: 42 })
+  }
+  it.each([
+    ['pages/pricelog/index', LOG, 'list'],
+    ['pages/pricelog/income', INCOME, 'data'],
+    ['pages/recharge/list', RECHARGES, 'data'],
+  ] as const)('%s shows the rows pushed onto the next page once', async (route, path, key) => {
+    const m = await mountPage(route, { replies: { [path]: shifted(key, (i) => ({ payment_type: `充值${i}`, price: `${i}.00` })) } })
+    await reachEnd(m)
+    const shown = rows(m).map((r) => r.find('[data-testid="money-row-price"]').text())
+    expect(shown).toHaveLength(38)
+    expect(new Set(shown).size).toBe(38)
+    expect(shown.at(-1)).toMatch(/^23\.00/)
+  })
+})

@@ -53,6 +53,18 @@ describe.each(pages)('$route', (p) => {
     expect(m.asked(p.path)).toEqual([1, 2, 3])
   })
 
+  it('a row pushed onto the next page by newer ones is shown once', async () => {
+    // two records landed on top after page 1 was read: page 2 starts with the last two of page 1
+    const shifted = (body: Record<string, unknown>) => {
+      const from = Number(body.page) === 1 ? 1 : 9
+      return paged(Array.from({ length: 10 }, (_, k) => p.row(from + k)), 2, 20)
+    }
+    const m = await open(p.route, { [p.path]: shifted })
+    await m.reach()
+    expect(m.asked(p.path)).toEqual([1, 2])
+    expect(m.rows()).toHaveLength(18)
+  })
+
   it('a list of one page asks nothing more; an empty one shows its picture and text', async () => {
     const one = await open(p.route, { [p.path]: paged([p.row(1)]) })
     await one.reach()

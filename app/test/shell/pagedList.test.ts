@@ -47,4 +47,16 @@ describe('usePagedList', () => {
     expect(refused).toEqual(['failed', '没有权限'])
     expect(l.page.value).toBe(0)
   })
+
+  it('with a key, drops a later page\'s rows already shown (rows that newer ones pushed down); without, keeps them', async () => {
+    const replies = [page([9, 8, 7], 2), page([7, 6, 5], 2)]
+    const keyed = usePagedList((p) => Promise.resolve(replies[p - 1]!), { key: (n) => n })
+    await keyed.load()
+    await keyed.load()
+    expect(keyed.list.value).toEqual([9, 8, 7, 6, 5])
+    const plain = usePagedList((p) => Promise.resolve(replies[p - 1]!))
+    await plain.load()
+    await plain.load()
+    expect(plain.list.value).toEqual([9, 8, 7, 7, 6, 5])
+  })
 })
