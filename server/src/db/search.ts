@@ -106,14 +106,14 @@ function gramsInsert(rows: number): string {
   let text = bulkText.get(key)
   if (!text) {
     const tuples = Array.from({ length: rows }, () => '(?, ?, ?)')
-    text = `INSERT INTO search_grams (kind, gram, row_id) VALUES ${tuples.join(', ')} ON CONFLICT DO NOTHING`
+    text = `INSERT INTO search_grams (kind, gram, row_id) VALUES ${tuples.join(', ')}`
     bulkText.set(key, text)
   }
   return text
 }
 
 // PostgreSQL takes a whole batch as three bound arrays
-const PG_BULK = `INSERT INTO search_grams (kind, gram, row_id) SELECT * FROM unnest($1::integer[], $2::text[], $3::integer[]) ON CONFLICT DO NOTHING`
+const PG_BULK = `INSERT INTO search_grams (kind, gram, row_id) SELECT * FROM unnest($1::integer[], $2::text[], $3::integer[])`
 const PG_BULK_ROWS = 50_000
 
 async function insertGrams(db: Db, grams: readonly { kind: number; gram: string; row_id: number }[]): Promise<void> {
@@ -136,17 +136,20 @@ async function insertGrams(db: Db, grams: readonly { kind: number; gram: string;
 
 /**
  * Indexes many rows that have no entry yet (a backfill), in a few large inserts; run it in a transaction.
- * Rows that someone indexed meanwhile are left as they are.
+ * Writing a row's entry claims it: rows that another node's backfill claimed first are left to it, so the grams
+ * go in without conflict checks.
  */
 export async function indexNewRows(db: Db, kind: SearchKind, rows: readonly { row_id: number; body: string }[]): Promise<void> {
   if (rows.length === 0) return
   searchChanged(db)
+  const claimed = new Set<number>()
   for (let i = 0; i < rows.length; i += BULK_ROWS) {
     const docs = rows.slice(i, i + BULK_ROWS).map((r) => ({ kind, row_id: r.row_id, body: r.body }))
-    await db.insertInto('search_docs').values(docs).onConflict((oc) => oc.columns(['kind', 'row_id']).doNothing()).execute()
+    const mine = await db.insertInto('search_docs').values(docs).onConflict((oc) => oc.columns(['kind', 'row_id']).doNothing()).returning('row_id').execute()
+    for (const r of mine) claimed.add(Number(r.row_id))
   }
   // in key order, so the index is written page after page instead of all over
-  const grams = rows.flatMap((r) => textGrams(r.body).map((gram) => ({ kind, gram, row_id: r.row_id })))
+  const grams = rows.filter((r) => claimed.has(r.row_id)).flatMap((r) => textGrams(r.body).map((gram) => ({ kind, gram, row_id: r.row_id })))
   grams.sort((a, b) => (a.gram < b.gram ? -1 : a.gram > b.gram ? 1 : a.row_id - b.row_id))
   await insertGrams(db, grams)
 }

@@ -72,7 +72,7 @@ async function backfillMembers(db: Db, batch = 10_000): Promise<void> {
 }
 
 /** Above this many unindexed posts PostgreSQL fills the index behind the running service instead of before it. */
-export const BACKGROUND_BACKLOG = 5000
+export const BACKGROUND_BACKLOG = 150_000
 
 /**
  * Brings the index up to every row that exists: run once at start, after the seeds. A large backlog on PostgreSQL

@@ -62,11 +62,13 @@ const posting: SeedModule = {
 
 export default posting
 
-const CROWD = 100_000
+// members enough for company and people search at load; every one of them sends several messages
+const CROWD = 30_000
+const MESSAGES = 100_000
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴']
 const TRADES: [string, string][] = [['记账', '会计'], ['商标', '代理人'], ['物流', '调度'], ['软件', '工程师'], ['装修', '设计师']]
 
-/** 100,000 more members and 100,000 messages for the demo member, for index checks and load (after the bulk posts). */
+/** 30,000 more members and 100,000 messages for the demo member, for index checks and load (after the bulk posts). */
 export const postingMany: SeedModule = {
   name: 'posting-many',
   async run(db) {
@@ -90,24 +92,26 @@ export const postingMany: SeedModule = {
         })
         crowd.push(...(await trx.insertInto('members').values(rows).returning('id').execute()).map((r) => r.id))
       }
-      for (let i = 0; i < CROWD; i += 1000) {
+      for (let i = 0; i < MESSAGES; i += 1000) {
         const rows = Array.from({ length: 1000 }, (_, j) => {
           const n = i + j
+          const sender = crowd[n % CROWD]!
           const type = [2, 3, 4, 1][n % 4]!
           const post = posts[n % posts.length] ?? 0
           return {
             member_id: demo.id,
             type,
-            from_member_id: type === 1 ? null : crowd[n]!,
+            from_member_id: type === 1 ? null : sender,
             title: type === 1 ? '系统通知' : '',
             content: type === 2 ? `第${n}条评论` : type === 3 ? '赞了你的商机' : type === 4 ? '成为了你的粉丝' : '您的资料已更新',
             relation_type: type === 1 ? '' : type === 4 ? 'member' : 'business',
-            relation_id: type === 4 ? crowd[n]! : type === 1 ? 0 : post,
+            relation_id: type === 4 ? sender : type === 1 ? 0 : post,
             business_id: type === 1 || type === 4 ? 0 : post,
             quote: type === 1 ? '' : '商机内容',
             is_read: n % 2,
-            dedupe_key: type === 3 ? `like:post:${post}:${crowd[n]}` : type === 4 ? `follow:${crowd[n]}` : null,
-            created_at: now - (CROWD - n) * 30,
+            // load data: repeats of one sender's like or follow are allowed here
+            dedupe_key: null,
+            created_at: now - (MESSAGES - n) * 30,
           }
         })
         await trx.insertInto('messages').values(rows).onConflict((oc) => oc.doNothing()).execute()

@@ -6,6 +6,7 @@ import { postingTags } from './041_tags.js'
 import { messages } from './042_messages.js'
 import { searchCompact } from './043_search_compact.js'
 import { messageCounts } from './044_message_counts.js'
+import { searchBytes } from './045_search_bytes.js'
 import { postCounts } from './003_post_counts.js'
 import { ledger } from './050_ledger.js'
 import { payments } from './051_payments.js'
@@ -24,6 +25,7 @@ export const migrations: Migration[] = [
   messages,
   searchCompact,
   messageCounts,
+  searchBytes,
   postCounts,
   ledger,
   payments,
