@@ -154,7 +154,7 @@ async function audit(engine, dataDir, url) {
     await add('paid payments applied other than once',
       "SELECT p.id FROM payments p WHERE p.status = 'paid' AND p.kind = 'recharge' AND (SELECT COUNT(*) FROM recharges r WHERE r.payment_id = p.id) <> 1")
     await add('negative balances', 'SELECT id, balance_fen FROM members WHERE balance_fen < 0')
-    const counts = (await q("SELECT (SELECT COUNT(*) FROM comments) AS comments, (SELECT COUNT(*) FROM post_likes) AS likes, (SELECT COUNT(*) FROM item_orders) AS orders, (SELECT COUNT(*) FROM withdrawals) AS withdrawals, (SELECT COUNT(*) FROM fund_log) AS ledger"))[0]
+    const counts = (await q("SELECT (SELECT COUNT(*) FROM comments) AS comments, (SELECT COUNT(*) FROM post_likes) AS likes, (SELECT COUNT(*) FROM item_orders) AS orders, (SELECT COUNT(*) FROM withdrawals) AS withdrawals, (SELECT COUNT(*) FROM fund_log) AS ledger, (SELECT COUNT(*) FROM business_posts) AS posts, (SELECT COUNT(*) FROM recharges) AS topups"))[0]
     return { problems, counts }
   } finally {
     await q.close()
@@ -191,9 +191,14 @@ async function engineRun(engine) {
     await traffic(service.baseURL, world, Math.max(...CONNECTIONS), Math.min(10, SECONDS))
     await sleep(2000)
     const warm = rssMb(service.process.pid)
+    let last = (await audit(engine, dataDir, cluster?.url)).counts
     for (const c of CONNECTIONS) {
       const stats = await traffic(service.baseURL, world, c, SECONDS)
       const { problems, counts } = await audit(engine, dataDir, cluster?.url)
+      // every success a member was told of is a row, and no row is there that nobody was told of
+      for (const k of ['comments', 'posts', 'orders', 'withdrawals', 'topups'])
+        if (Number(counts[k]) - Number(last[k]) !== stats[k]) problems.push(`${k}: ${stats[k]} answered, ${Number(counts[k]) - Number(last[k])} stored`)
+      last = counts
       console.log(`${engine} ${c} connections ${SECONDS} s: ${stats.requests} requests (${(stats.requests / SECONDS).toFixed(0)}/s), ${stats.errors} errors, ${stats.refused} refusals; ${stats.comments} comments, ${stats.likes} like toggles, ${stats.posts} posts, ${stats.orders} orders, ${stats.withdrawals} withdrawals, ${stats.topups} top-ups; ${problems.length ? `DOES NOT ADD UP: ${problems.join('; ')}` : 'counts add up'} ${JSON.stringify(counts)}${stats.firstError ? ` first error: ${stats.firstError}` : ''}`)
       report.runs.push({ connections: c, ...stats, counts })
       report.problems.push(...problems.map((p) => `${c} connections: ${p}`))
