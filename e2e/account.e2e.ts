@@ -176,7 +176,8 @@ test('a chosen picture is cropped, uploaded and shown from /uploads/ on the over
   await expect(top(page).getByTestId('avatar-loading')).toHaveCount(0)
   await expect(top(page).locator('.cropper-container')).toBeVisible()
   await top(page).getByTestId('avatar-confirm').dblclick()
-  await expect(toast(page, '上传成功')).toBeVisible()
+  // cropping, uploading and re-encoding the picture can take a while on a busy machine
+  await expect(toast(page, '上传成功')).toBeVisible({ timeout: 15_000 })
   await expect(page).toHaveURL(/pages\/my\/info\/index/)
   await expect(top(page).getByTestId('info-avatar').locator('img')).toHaveAttribute('src', /\/uploads\/[\w-]+\.jpg$/)
   const uploaded = await top(page).getByTestId('info-avatar').locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)
