@@ -7,7 +7,8 @@ import sharp from 'sharp'
 import { DEMO_HOLDER_PHONE, DEMO_MEMBER_PHONE } from '../src/seed/members.js'
 import { catalogue } from './fuzzCatalogue.js'
 import { changedTables, digest } from './fuzzDigest.js'
-import { call, engine, makeApp, scalar, signIn, sql } from './helpers.js'
+import { lastSms } from '../src/dev/sms.js'
+import { call, engine, makeApp, row, scalar, signIn, sql } from './helpers.js'
 
 const MISSING = 987_654_321
 const MISSING_UPLOAD = '/uploads/AAAAAAAAAAAAAAAAAAAAA.png'
@@ -156,7 +157,8 @@ describe(`ownership (${engine})`, () => {
     let tried = 0
     const changed: string[] = []
     for (const e of catalogue()) {
-      if (e.upload || e.path.includes('/api.login/')) continue
+      // sign-in, codes and sign-out act on the session rather than read: left out
+      if (e.upload || e.path.includes('/api.login/') || /send_code|sendMember(Bind)?Code/.test(e.path)) continue
       const keys = Object.keys(foreign).filter((k) => !e.fields.includes(k))
       const extra = Object.fromEntries(keys.map((k) => [k, aId]))
       const first = await call(app, e.path, {}, b)
@@ -179,6 +181,16 @@ describe(`ownership (${engine})`, () => {
     expect([env.code, env.msg]).toEqual([1, expect.any(String)])
     const owner = await scalar<number>(app, sql`SELECT member_id FROM ${sql.table(table)} WHERE id = ${Number((env.data as { id: number }).id)}`)
     expect(owner).toBe(bId)
+  })
+
+  it('a payout account set with someone else\'s member_id is the writer\'s own', async () => {
+    expect((await call(app, '/index/api.member/sendMemberCode', {}, b)).code).toBe(1)
+    const code = await lastSms(app.mavelo.db, DEMO_HOLDER_PHONE)
+    const before = await row(app, sql`SELECT ali_account, ali_name FROM members WHERE id = ${aId}`)
+    const env = await call(app, '/index/api.member/setAccount', { verify_code: code, ali_account: 'b@pay.test', ali_name: '乙', password2: '654321', member_id: aId, uid: aId }, b)
+    expect([env.code, env.msg]).toEqual([1, expect.any(String)])
+    expect(await row(app, sql`SELECT ali_account, ali_name FROM members WHERE id = ${aId}`)).toEqual(before)
+    expect(await row(app, sql`SELECT ali_account, ali_name FROM members WHERE id = ${bId}`)).toEqual({ ali_account: 'b@pay.test', ali_name: '乙' })
   })
 
   it('a profile edit with someone else\'s member_id edits the writer\'s own profile', async () => {
