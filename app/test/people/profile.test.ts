@@ -195,6 +195,16 @@ describe('member profile', () => {
     expect(m.$('panel-posts').text()).toContain('没有更多了')
   })
 
+  it('a post pushed onto page 2 by a newer one is shown once', async () => {
+    const rows = Array.from({ length: 11 }, (_, k) => post({ info: `p${k}` }))
+    const pages = (body: Record<string, unknown>) => paged(Number(body.page) < 2 ? rows.slice(0, 10) : rows.slice(9), 2, 11)
+    const m = await open({ [LISTS]: pages })
+    await m.tap('user-tab-1')
+    m.page().findComponent(List).vm.$emit('load')
+    await m.settle()
+    expect(m.page().findAll('[data-testid="post-row"]')).toHaveLength(11)
+  })
+
   it('pull-down asks the profile again, not the posts, and stops at once', async () => {
     const m = await open({ [USER]: [ok(profile()), { hang: true }] })
     m.navigator.top!.pullDown()
