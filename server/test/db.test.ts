@@ -19,7 +19,7 @@ it('applies migrations once, also across restarts', async () => {
   try {
     const first = await open()
     const names = (await first.db.selectFrom('schema_migrations').select('name').orderBy('name').execute()).map((r) => r.name)
-    expect(names).toEqual(migrations.map((m) => m.name))
+    expect(names).toEqual(migrations.map((m) => m.name).sort())
     expect(await migrate(first.db, first.engine)).toEqual([])
     await first.close()
     const again = await open()
