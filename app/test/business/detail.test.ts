@@ -134,6 +134,15 @@ describe('business detail', () => {
     expect((m.$('comment-input').element as HTMLTextAreaElement).value).toBe('')
   })
 
+  it('posts one comment for a burst of taps on 发布', async () => {
+    const m = await open()
+    await m.tap('comment-open')
+    await m.$('comment-input').setValue('只发一次')
+    for (let i = 0; i < 10; i++) void m.$('comment-submit').trigger('click')
+    await m.settle()
+    expect(m.platform.sent.filter((s) => s.path === ADD)).toHaveLength(1)
+  })
+
   it('loads the next page of comments on reaching the bottom', async () => {
     const m = await open({ [LISTS]: [page([comment({ content: 'p1' })], 2, 2), page([comment({ content: 'p2' })], 2, 2)] })
     expect(m.$('comments-nomore').exists()).toBe(false)

@@ -54,6 +54,17 @@ describe('sign-in page', () => {
     expect(m.platform.lastSent('/index/api.login/login')).toBeUndefined()
   })
 
+  it('sends one sign-in for a burst of taps, and lets the next try through after a refusal', async () => {
+    const m = await open({ replies: { '/index/api.login/login': refuse('手机号或密码错误') } })
+    await m.fill('13800000001', 'wrong-one')
+    const button = m.page().find('[data-testid="login-submit"]')
+    for (let i = 0; i < 10; i++) void button.trigger('click')
+    await m.settle()
+    expect(m.platform.sent.filter((s) => s.path === '/index/api.login/login')).toHaveLength(1)
+    await m.submit()
+    expect(m.platform.sent.filter((s) => s.path === '/index/api.login/login')).toHaveLength(2)
+  })
+
   it('signs in on code "1" and relaunches at the home page', async () => {
     const m = await open({ replies: { '/index/api.login/login': { code: '1', msg: '登录成功', data: member } } })
     await m.fill('13800000001', 'mavelo123')
