@@ -159,6 +159,15 @@ describe('sandbox pay strings and the browser sheet', () => {
     expect(fetchMock).not.toHaveBeenCalled()
   })
 
+  it('goes away as a cancel when the member goes back, so it cannot pay from the page below', async () => {
+    const paid = webPayment.pay('wxpay', PAY)
+    await sheetOpen()
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await expect(paid).rejects.toThrow()
+    expect(document.querySelector('[data-testid="pay-sheet"]')).toBeNull()
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+
   it('rejects when the sandbox refuses the completion (already paid)', async () => {
     fetchMock.mockResolvedValue(new Response(JSON.stringify({ code: 0, msg: '支付已完成', data: null }), { status: 200 }))
     const paid = webPayment.pay('alipay', PAY)

@@ -52,7 +52,14 @@ export async function sandboxPay(sandbox: SandboxPay, payStr: string): Promise<v
           },
         }),
     })
+    // going back leaves the page that asked for the payment: the sheet goes with it, as a cancel
+    const onBack = () => {
+      close()
+      reject(new PaymentCancelled())
+    }
+    window.addEventListener('popstate', onBack)
     function close() {
+      window.removeEventListener('popstate', onBack)
       app.unmount()
       host.remove()
     }
