@@ -34,7 +34,7 @@ const account: SeedModule = {
       .insertInto('member_companies')
       .values([
         { member_id: m.id, name: '苏州信达财务咨询有限公司', department: '财税部', position: '财税顾问', start_year: '2014', end_year: '2018' },
-        { member_id: m.id, name: '杭州明远企业服务有限公司', department: '市场部', position: '总经理', start_year: '2018', end_year: '至今' },
+        { member_id: m.id, name: '杭州明远企业服务有限公司', department: '市场部', position: '总经理', start_year: '2018', end_year: '' },
       ])
       .execute()
     await db
@@ -77,7 +77,7 @@ export const accountMany: SeedModule = {
           .insertInto('member_companies')
           .values(ids.flatMap((member_id) => [
             { member_id, name: '前程企业服务有限公司', department: '业务部', position: '专员', start_year: '2016', end_year: '2019' },
-            { member_id, name: '远航财税咨询有限公司', department: '财税部', position: '主管', start_year: '2019', end_year: '至今' },
+            { member_id, name: '远航财税咨询有限公司', department: '财税部', position: '主管', start_year: '2019', end_year: '' },
           ]))
           .execute()
         await trx.insertInto('member_educations').values(ids.map((member_id) => ({ member_id, name: '浙江工商大学', department: '会计学院', start_year: '2012', end_year: '2016' }))).execute()
