@@ -15,10 +15,10 @@ import comments from './comments.js'
 import businessDetailPage from '../web/businessDetail.js'
 import people from './people.js'
 import invitePage from '../web/invite.js'
+import money from './money.js'
 import posting from './posting.js'
 import search from './search.js'
 import messages from './messages.js'
-import money from './money.js'
 import appVersion from './appVersion.js'
 
 export type Controller = (app: FastifyInstance, deps: Deps) => void
@@ -27,6 +27,7 @@ export type Controller = (app: FastifyInstance, deps: Deps) => void
 export const controllers: Controller[] = [
   item,
   itemOrder,
+  money,
   login,
   sms,
   page,
@@ -43,6 +44,5 @@ export const controllers: Controller[] = [
   posting,
   search,
   messages,
-  money,
   appVersion,
 ]

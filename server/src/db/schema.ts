@@ -2,10 +2,10 @@ import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
 import type { LedgerTables } from './schema/ledger.js'
 import type { PaymentTables } from './schema/payments.js'
 import type { ItemTables } from './schema/items.js'
-import type { AccountTables } from './schema/account.js'
-import type { MoneyTables } from './schema/money.js'
 import type { PeopleTables } from './schema/people.js'
+import type { MoneyTables } from './schema/money.js'
 import type { PostingTables } from './schema/posting.js'
+import type { AccountTables } from './schema/account.js'
 
 // Table types of the service, one place for both engines. Times are unix seconds, money is integer fen,
 // flags are 0/1 integers (booleans behave differently on the two engines).
@@ -205,7 +205,7 @@ export interface CoreTables {
 }
 
 /** Every table: each later family declares its own in schema/<family>.ts and is added here in one line. */
-export interface Database extends CoreTables, PostingTables, AccountTables, LedgerTables, PaymentTables, ItemTables, MoneyTables, PeopleTables {}
+export interface Database extends CoreTables, PostingTables, PeopleTables, LedgerTables, PaymentTables, ItemTables, MoneyTables, AccountTables {}
 
 export type Member = Selectable<MembersTable>
 export type NewMemberRow = Insertable<MembersTable>

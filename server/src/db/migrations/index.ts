@@ -1,13 +1,13 @@
 import type { Migration } from './kit.js'
 import { base } from './001_base.js'
 import { rateCounters } from './002_rate_counters.js'
+import { postCounts } from './003_post_counts.js'
 import { searchIndex } from './040_search.js'
 import { postingTags } from './041_tags.js'
 import { messages } from './042_messages.js'
 import { searchCompact } from './043_search_compact.js'
 import { messageCounts } from './044_message_counts.js'
 import { searchBytes } from './045_search_bytes.js'
-import { postCounts } from './003_post_counts.js'
 import { ledger } from './050_ledger.js'
 import { payments } from './051_payments.js'
 import { items } from './052_items.js'
@@ -20,13 +20,13 @@ import { profile } from './080_profile.js'
 export const migrations: Migration[] = [
   base,
   rateCounters,
+  postCounts,
   searchIndex,
   postingTags,
   messages,
   searchCompact,
   messageCounts,
   searchBytes,
-  postCounts,
   ledger,
   payments,
   items,
