@@ -135,7 +135,7 @@ describe('business detail', () => {
   })
 
   it('posts one comment for a burst of taps on 发布', async () => {
-    const m = await open()
+    const m = await open({ [ADD]: ok(comment({ content: '只发一次' }), '评论成功') })
     await m.tap('comment-open')
     await m.$('comment-input').setValue('只发一次')
     for (let i = 0; i < 10; i++) void m.$('comment-submit').trigger('click')
