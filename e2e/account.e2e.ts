@@ -1,7 +1,5 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { demo, expect, test, type Envelope, type Service } from './fixtures'
+import { demo, expect, rewindSms, test, type Envelope, type Service } from './fixtures'
 
 /** The page on top of the stack (pages below stay mounted but hidden). */
 const top = (page: Page) => page.locator('.page-frame:visible')
@@ -11,17 +9,6 @@ let seq = 0
 const freshPhone = () => `136${String(Date.now() % 1e6).padStart(6, '0')}${String(++seq % 100).padStart(2, '0')}`
 
 type Api = <T = unknown>(path: string, data?: Record<string, unknown>, token?: string) => Promise<Envelope<T>>
-
-/** The service allows one code a minute per phone: move the last ones back instead of waiting. */
-function rewindSms(service: Service, phone: string) {
-  const db = new Database(join(service.dataDir, 'mavelo.db'))
-  try {
-    db.prepare('UPDATE sms_codes SET created_at = created_at - 120 WHERE phone = ?').run(phone)
-    db.prepare("DELETE FROM rate_counters WHERE key = ?").run(`sms:${phone}`)
-  } finally {
-    db.close()
-  }
-}
 
 /** A new member registered with an SMS code; returns its phone. */
 async function registerMember(api: Api, smsCode: (p: string) => Promise<string>, service: Service, password = 'start-pass-1') {

@@ -1,4 +1,6 @@
 // Shared fixtures of the end-to-end roads: one fresh service per worker, and helpers to act as a member.
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
 import { test as base, expect, type Page } from '@playwright/test'
 import { startService } from '../scripts/lib.mjs'
 
@@ -117,6 +119,17 @@ export async function closeNotice(page: Page) {
   if ((await close.count()) === 0) return
   await close.first().click()
   await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+}
+
+/** The service allows one code a minute per phone: move the phone's last codes and its claim back instead of waiting. */
+export function rewindSms(service: Service, phone: string) {
+  const db = new Database(join(service.dataDir, 'mavelo.db'))
+  try {
+    db.prepare('UPDATE sms_codes SET created_at = created_at - 120 WHERE phone = ?').run(phone)
+    db.prepare('DELETE FROM rate_counters WHERE key = ?').run(`sms:${phone}`)
+  } finally {
+    db.close()
+  }
 }
 
 /** For a road that needs a service of its own (other settings, untouched data): `await startService({ env })`. */

@@ -1,39 +1,11 @@
 import type { Page } from '@playwright/test'
-import { demo, expect, startService, test as base, type Envelope, type Service } from './fixtures'
+import { demo, expect, test, type Envelope } from './fixtures'
 
-// These roads move money: they run on a service of their own, so other roads see the seeded figures.
-const test = base.extend<object, { own: Service }>({
-  own: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const svc = await startService({ env: { MAVELO_LOGIN_RATE_MAX: '10000', MAVELO_RATE_MAX: '1000000' } })
-      await use({ baseURL: svc.baseURL, port: svc.port, dataDir: svc.dataDir })
-      await svc.stop()
-    },
-    { scope: 'worker', timeout: 90_000 },
-  ],
-  baseURL: async ({ own }, use) => use(own.baseURL),
-})
+// Each road file has a service of its own, so other roads keep seeing the seeded figures.
 test.describe.configure({ mode: 'serial' })
 
-async function call<T>(own: Service, path: string, data: Record<string, unknown> = {}, token = ''): Promise<Envelope<T>> {
-  const res = await fetch(`${own.baseURL}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(data),
-  })
-  return (await res.json()) as Envelope<T>
-}
 /** The signed-in page's own token (a second sign-in would end the page's session). */
 const tokenOf = (page: Page) => page.evaluate(() => localStorage.getItem('mavelo.secure:token') ?? '')
-
-async function signIn(page: Page, phone: string) {
-  await page.goto('/#/pages/login/login')
-  await page.locator('input[placeholder="请输入手机号"]').fill(phone)
-  await page.locator('input[placeholder="请输入密码"]').fill(demo.password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.waitForURL(/#\/pages\/home\/home/)
-}
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
@@ -48,7 +20,7 @@ async function scrollToEnd(page: Page, route: string) {
   return frame.getByTestId('money-row')
 }
 
-test('a top-up of 500 shows in the wallet, the recharge records and the fund log', async ({ page, own }) => {
+test('a top-up of 500 shows in the wallet, the recharge records and the fund log', async ({ page, signIn, api }) => {
   await signIn(page, demo.ordinary)
   await page.goto('/#/pages/my/wallet/index')
   const wallet = page.getByTestId('page-pages/my/wallet/index')
@@ -82,23 +54,23 @@ test('a top-up of 500 shows in the wallet, the recharge records and the fund log
 
   // the balance is the sum of the ledger, and the fund log pages to its end
   const token = await tokenOf(page)
-  const first = await call<{ total: number }>(own, '/index/api.PriceLog/index', { page: 1 }, token)
+  const first = await api<{ total: number }>('/index/api.PriceLog/index', { page: 1 }, token)
   const rows = await scrollToEnd(page, 'pages/pricelog/index')
   await expect(rows).toHaveCount(first.data.total)
 })
 
-test('the income list pages to its end', async ({ page, own }) => {
+test('the income list pages to its end', async ({ page, signIn, api }) => {
   await signIn(page, demo.ordinary)
   await page.goto('/#/pages/pricelog/income')
   const token = await tokenOf(page)
-  const first = await call<{ total: number; last_page: number }>(own, '/index/api.PriceLog/lists', { type: 1, page: 1 }, token)
+  const first = await api<{ total: number; last_page: number }>('/index/api.PriceLog/lists', { type: 1, page: 1 }, token)
   expect(first.data.last_page).toBeGreaterThan(1)
   const rows = await scrollToEnd(page, 'pages/pricelog/income')
   await expect(rows).toHaveCount(first.data.total)
   await expect(rows.first().getByTestId('money-row-title')).toHaveText('服务收益')
 })
 
-test('withdrawal: the service decides, a double tap sends one request and debits once', async ({ page, own }) => {
+test('withdrawal: the service decides, a double tap sends one request and debits once', async ({ page, signIn, api }) => {
   await signIn(page, demo.ordinary)
   await page.goto('/#/pages/my/tixian')
   const form = page.getByTestId('page-pages/my/tixian')
@@ -131,12 +103,12 @@ test('withdrawal: the service decides, a double tap sends one request and debits
   await expect(form.getByTestId('tixian-submit')).toBeDisabled()
 
   const token = await tokenOf(page)
-  const log = await call<{ list: { type: string; price: string }[] }>(own, '/index/api.PriceLog/index', { page: 1 }, token)
+  const log = await api<{ list: { type: string; price: string }[] }>('/index/api.PriceLog/index', { page: 1 }, token)
   expect(log.data.list[0]).toMatchObject({ type: '提现', price: '-100.00' })
   expect(log.data.list[1]).toMatchObject({ type: '充值', price: '+500.00' })
 })
 
-test('a member without payout account is asked to complete it', async ({ page }) => {
+test('a member without payout account is asked to complete it', async ({ page, signIn }) => {
   await signIn(page, demo.cardHolder)
   await page.goto('/#/pages/my/wallet/index')
   const wallet = page.getByTestId('page-pages/my/wallet/index')
@@ -151,16 +123,16 @@ test('a member without payout account is asked to complete it', async ({ page })
   await expect(toast(page, '请先完善收款信息')).toBeVisible()
 })
 
-test('a top-up confirmed while the fund log is open does not show an older row twice', async ({ page, own }) => {
+test('a top-up confirmed while the fund log is open does not show an older row twice', async ({ page, signIn, api, service }) => {
   await signIn(page, demo.ordinary)
   await page.goto('/#/pages/pricelog/index')
   const frame = page.getByTestId('page-pages/pricelog/index')
   await expect(frame.getByTestId('money-row')).toHaveCount(20)
   const token = await tokenOf(page)
-  const before = await call<{ total: number }>(own, '/index/api.PriceLog/index', { page: 1 }, token)
+  const before = await api<{ total: number }>('/index/api.PriceLog/index', { page: 1 }, token)
   // the top-up lands on top, pushing the 20th row onto page 2
-  const order = await call<string>(own, '/index/api.recharge/createOrder', { payment: 'alipay', price: 100 }, token)
-  const paid = await fetch(`${own.baseURL}/dev/pay/complete`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ payStr: order.data }) })
+  const order = await api<string>('/index/api.recharge/createOrder', { payment: 'alipay', price: 100 }, token)
+  const paid = await fetch(`${service.baseURL}/dev/pay/complete`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ payStr: order.data }) })
   expect(((await paid.json()) as Envelope).code).toBe(1)
   const rows = await scrollToEnd(page, 'pages/pricelog/index')
   const shown = await rows.allInnerTexts()

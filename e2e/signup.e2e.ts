@@ -1,24 +1,10 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { demo, expect, test, type Service } from './fixtures'
+import { demo, expect, rewindSms, test } from './fixtures'
 
 /** The page on top of the stack (pages below stay mounted but hidden). */
 const top = (page: Page) => page.locator('.page-frame:visible')
 
 const freshPhone = () => `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-
-/** The service allows one code a minute per phone: move the last one back instead of waiting. */
-function rewindSms(service: Service, phone: string) {
-  const db = new Database(join(service.dataDir, 'mavelo.db'))
-  try {
-    db.prepare('UPDATE sms_codes SET created_at = created_at - 120 WHERE phone = ?').run(phone)
-    // the phone's one-a-minute claim is kept beside the codes
-    db.prepare('UPDATE rate_counters SET window_start = window_start - 120 WHERE key = ?').run(`sms:${phone}`)
-  } finally {
-    db.close()
-  }
-}
 
 /** Taps the SMS code button of the top form and types the code the outbox received. */
 async function enterCode(page: Page, phone: string, smsCode: (phone: string) => Promise<string>) {

@@ -1,28 +1,8 @@
 import type { Page } from '@playwright/test'
-import { demo, expect, startService, test as base, type Service } from './fixtures'
+import { demo, expect, test } from './fixtures'
 
-// Buying the card changes the member's level: these roads run on a service of their own.
-const test = base.extend<object, { own: Service }>({
-  own: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const svc = await startService({ env: { MAVELO_LOGIN_RATE_MAX: '10000', MAVELO_RATE_MAX: '1000000' } })
-      await use({ baseURL: svc.baseURL, port: svc.port, dataDir: svc.dataDir })
-      await svc.stop()
-    },
-    { scope: 'worker', timeout: 90_000 },
-  ],
-  baseURL: async ({ own }, use) => use(own.baseURL),
-})
+// Buying the card changes the member's level: the file's own service keeps it from other roads.
 test.describe.configure({ mode: 'serial' })
-
-async function signIn(page: Page, phone: string) {
-  await page.goto('/#/pages/login/login')
-  await page.locator('input[placeholder="请输入手机号"]').fill(phone)
-  await page.locator('input[placeholder="请输入密码"]').fill(demo.password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.waitForURL(/#\/pages\/home\/home/)
-}
 
 async function openSheet(page: Page) {
   const card = page.getByTestId('page-pages/vip/index')
@@ -32,7 +12,7 @@ async function openSheet(page: Page) {
   await page.getByTestId('pay-way-go').click()
 }
 
-test('a cancelled card payment changes nothing', async ({ page }) => {
+test('a cancelled card payment changes nothing', async ({ page, signIn }) => {
   await signIn(page, demo.ordinary)
   await page.goto('/#/pages/vip/index')
   const card = page.getByTestId('page-pages/vip/index')
@@ -45,7 +25,7 @@ test('a cancelled card payment changes nothing', async ({ page }) => {
   await expect(card.getByTestId('vip-buy')).toHaveText('立即升级')
 })
 
-test('buying the card: 成功, the success page, a fresh card page for 365 days, back to My page', async ({ page }) => {
+test('buying the card: 成功, the success page, a fresh card page for 365 days, back to My page', async ({ page, signIn }) => {
   await signIn(page, demo.ordinary)
   await page.goto('/#/pages/vip/index')
   const card = page.getByTestId('page-pages/vip/index')
