@@ -139,3 +139,47 @@ export function serveFolder(folder) {
     })
   })
 }
+
+/** Takes `sample()` (a number of ms) warm-up plus rounds times, logging each, and returns the measured ones. */
+export async function timedRounds({ rounds, warmup, log }, sample, name = '') {
+  const times = []
+  for (let i = 0; i < warmup + rounds; i++) {
+    const ms = await sample()
+    log(`${name ? `${name} ` : ''}${i < warmup ? 'warmup' : `round ${i - warmup + 1}`}: ${ms.toFixed(0)} ms`)
+    if (i >= warmup) times.push(ms)
+  }
+  return times
+}
+
+/** A tap-to-paint metric over measured times, against the 300 ms goal of a list's first paint. */
+export function tapMetric(name, times, goal = 300) {
+  const t = stats(times)
+  return metric({ name, unit: 'ms', value: t.median, min: t.min, max: t.max, goal })
+}
+
+/**
+ * Scrolls while pages load, `sample()` resolving to `{ fps, long, rows }`: one warm-up and at most five rounds
+ * (each loads many pages), reported as the four scroll metrics.
+ */
+export async function scrollRounds({ rounds, warmup, log }, sample) {
+  const warm = Math.min(warmup, 1)
+  const samples = []
+  for (let i = 0; i < warm + Math.min(rounds, 5); i++) {
+    const r = await sample()
+    log(`${i < warm ? 'warmup' : 'round'}: ${r.fps.toFixed(1)} fps, ${r.long} long (${r.rows} rows)`)
+    if (i >= warm) samples.push(r)
+  }
+  const fps = stats(samples.map((r) => r.fps))
+  const short = stats(samples.map((r) => 60 - r.fps))
+  const long = stats(samples.map((r) => r.long))
+  const rows = stats(samples.map((r) => r.rows))
+  return {
+    metrics: [
+      metric({ name: 'frames per second', unit: 'fps', value: fps.median, min: fps.min, max: fps.max, note: 'goal ≥ 57' }),
+      metric({ name: 'fps short of 60', unit: 'fps', value: short.median, min: short.min, max: short.max, goal: 3 }),
+      metric({ name: 'frames over 33 ms', unit: 'frames', value: long.median, min: long.min, max: long.max, goal: 2 }),
+      metric({ name: 'rows reached', unit: 'rows', value: rows.median, min: rows.min, max: rows.max }),
+    ],
+    samples,
+  }
+}

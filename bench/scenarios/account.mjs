@@ -2,7 +2,7 @@
 // history's "管理" to the paint of their first entries, at 4× CPU; then the account endpoints under load with
 // 100,000 more members, their history and hundreds of collections of the demo member.
 import { tapProbe } from '../probes.mjs'
-import { freshPage, metric, stats } from '../runner.mjs'
+import { freshPage, tapMetric, timedRounds } from '../runner.mjs'
 import { signIn } from './square.mjs'
 import { scenarioFor } from './service-load.mjs'
 
@@ -38,14 +38,8 @@ const taps = order.map((name) => ({
   name,
   title: `${steps[name].title} (4× CPU)`,
   async run({ browser, appURL, rounds, warmup, cpu, log }) {
-    const samples = []
-    for (let i = 0; i < warmup + rounds; i++) {
-      const ms = await sample(browser, appURL, cpu, name)
-      log(`${i < warmup ? 'warmup' : `round ${i - warmup + 1}`}: ${ms.toFixed(0)} ms`)
-      if (i >= warmup) samples.push(ms)
-    }
-    const t = stats(samples)
-    return { metrics: [metric({ name: `tap → ${steps[name].route} painted`, unit: 'ms', value: t.median, min: t.min, max: t.max, goal: steps[name].goal })], samples }
+    const samples = await timedRounds({ rounds, warmup, log }, () => sample(browser, appURL, cpu, name))
+    return { metrics: [tapMetric(`tap → ${steps[name].route} painted`, samples, steps[name].goal)], samples }
   },
 }))
 

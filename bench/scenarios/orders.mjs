@@ -2,7 +2,7 @@
 // the workbench to the paint of their first rows, and scrolling the order list while 20 pages load, at 4× CPU;
 // then the two list endpoints under load on both engines.
 import { tapProbe } from '../probes.mjs'
-import { freshPage, metric, stats } from '../runner.mjs'
+import { freshPage, scrollRounds, tapMetric, timedRounds } from '../runner.mjs'
 import { startService } from '../../scripts/lib.mjs'
 import { measureScrollWhileLoading, signIn } from './square.mjs'
 import { scenarioFor } from './service-load.mjs'
@@ -47,14 +47,8 @@ function tapScenario(name, title, cell, rows) {
     title,
     run: ({ browser, rounds, warmup, cpu, log }) =>
       withOrders(async (appURL) => {
-        const samples = []
-        for (let i = 0; i < warmup + rounds; i++) {
-          const ms = await sample(browser, appURL, cpu)
-          log(`${i < warmup ? 'warmup' : `round ${i - warmup + 1}`}: ${ms.toFixed(0)} ms`)
-          if (i >= warmup) samples.push(ms)
-        }
-        const t = stats(samples)
-        return { metrics: [metric({ name: 'tap → rows painted', unit: 'ms', value: t.median, min: t.min, max: t.max, goal: 300 })], samples }
+        const samples = await timedRounds({ rounds, warmup, log }, () => sample(browser, appURL, cpu))
+        return { metrics: [tapMetric('tap → rows painted', samples)], samples }
       }),
   }
 }
@@ -81,27 +75,7 @@ const ordersScroll = {
   name: 'orders-scroll',
   title: `scrolling the order list while ${PAGES} pages load (4× CPU)`,
   run: ({ browser, rounds, warmup, cpu, log }) =>
-    withOrders(async (appURL) => {
-      const samples = []
-      for (let i = 0; i < Math.min(warmup, 1) + Math.min(rounds, 5); i++) {
-        const r = await scrollSample(browser, appURL, cpu)
-        log(`${i < Math.min(warmup, 1) ? 'warmup' : 'round'}: ${r.fps.toFixed(1)} fps, ${r.long} long (${r.rows} rows)`)
-        if (i >= Math.min(warmup, 1)) samples.push(r)
-      }
-      const fps = stats(samples.map((r) => r.fps))
-      const short = stats(samples.map((r) => 60 - r.fps))
-      const long = stats(samples.map((r) => r.long))
-      const rows = stats(samples.map((r) => r.rows))
-      return {
-        metrics: [
-          metric({ name: 'frames per second', unit: 'fps', value: fps.median, min: fps.min, max: fps.max, note: 'goal ≥ 57' }),
-          metric({ name: 'fps short of 60', unit: 'fps', value: short.median, min: short.min, max: short.max, goal: 3 }),
-          metric({ name: 'frames over 33 ms', unit: 'frames', value: long.median, min: long.min, max: long.max, goal: 2 }),
-          metric({ name: 'rows reached', unit: 'rows', value: rows.median, min: rows.min, max: rows.max }),
-        ],
-        samples,
-      }
-    }),
+    withOrders((appURL) => scrollRounds({ rounds, warmup, log }, () => scrollSample(browser, appURL, cpu))),
 }
 
 async function orderTargets() {

@@ -2,7 +2,7 @@
 // to the paint of the first collected posts, and from the tap on a square card to the member's profile, at 4× CPU;
 // scrolling "我的收藏" while 10 pages load; then the social list endpoints under load on both engines.
 import { tapProbe } from '../probes.mjs'
-import { freshPage, metric, stats } from '../runner.mjs'
+import { freshPage, scrollRounds, tapMetric, timedRounds } from '../runner.mjs'
 import { startService } from '../../scripts/lib.mjs'
 import { measureScrollWhileLoading, signIn } from './square.mjs'
 import { scenarioFor } from './service-load.mjs'
@@ -88,15 +88,8 @@ const peopleTap = {
       const metrics = []
       const samples = {}
       for (const [name, sample] of Object.entries(tapSamples)) {
-        const times = []
-        for (let i = 0; i < warmup + rounds; i++) {
-          const ms = await sample(browser, appURL, cpu)
-          log(`${name} ${i < warmup ? 'warmup' : `round ${i - warmup + 1}`}: ${ms.toFixed(0)} ms`)
-          if (i >= warmup) times.push(ms)
-        }
-        const t = stats(times)
-        samples[name] = times
-        metrics.push(metric({ name: `tap → ${name === 'collect' ? '我的收藏 rows' : 'profile'} painted`, unit: 'ms', value: t.median, min: t.min, max: t.max, goal: 300 }))
+        samples[name] = await timedRounds({ rounds, warmup, log }, () => sample(browser, appURL, cpu), name)
+        metrics.push(tapMetric(`tap → ${name === 'collect' ? '我的收藏 rows' : 'profile'} painted`, samples[name]))
       }
       return { metrics, samples }
     }),
@@ -106,27 +99,7 @@ const peopleScroll = {
   name: 'people-scroll',
   title: `scrolling "我的收藏" while ${PAGES} pages load (4× CPU)`,
   run: ({ browser, rounds, warmup, cpu, log }) =>
-    withPeople(async (appURL) => {
-      const samples = []
-      for (let i = 0; i < Math.min(warmup, 1) + Math.min(rounds, 5); i++) {
-        const r = await scrollSample(browser, appURL, cpu)
-        log(`${i < Math.min(warmup, 1) ? 'warmup' : 'round'}: ${r.fps.toFixed(1)} fps, ${r.long} long (${r.rows} rows)`)
-        if (i >= Math.min(warmup, 1)) samples.push(r)
-      }
-      const fps = stats(samples.map((r) => r.fps))
-      const short = stats(samples.map((r) => 60 - r.fps))
-      const long = stats(samples.map((r) => r.long))
-      const rows = stats(samples.map((r) => r.rows))
-      return {
-        metrics: [
-          metric({ name: 'frames per second', unit: 'fps', value: fps.median, min: fps.min, max: fps.max, note: 'goal ≥ 57' }),
-          metric({ name: 'fps short of 60', unit: 'fps', value: short.median, min: short.min, max: short.max, goal: 3 }),
-          metric({ name: 'frames over 33 ms', unit: 'frames', value: long.median, min: long.min, max: long.max, goal: 2 }),
-          metric({ name: 'rows reached', unit: 'rows', value: rows.median, min: rows.min, max: rows.max }),
-        ],
-        samples,
-      }
-    }),
+    withPeople((appURL) => scrollRounds({ rounds, warmup, log }, () => scrollSample(browser, appURL, cpu))),
 }
 
 /** The social lists at their first and a deep page, and the ranking. */

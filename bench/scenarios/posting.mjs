@@ -2,7 +2,7 @@
 // "评论回复" to the paint of its messages, at 4× CPU (long feed); then search, tags and messages under load with
 // 100,000 posts, members and messages, on both engines.
 import { tapProbe } from '../probes.mjs'
-import { freshPage, metric, stats } from '../runner.mjs'
+import { freshPage, tapMetric, timedRounds } from '../runner.mjs'
 import { startService } from '../../scripts/lib.mjs'
 import { signIn } from './square.mjs'
 import { scenarioFor } from './service-load.mjs'
@@ -70,15 +70,8 @@ const postingTap = {
       const metrics = []
       const samples = {}
       for (const [name, sample] of Object.entries(tapSamples)) {
-        const times = []
-        for (let i = 0; i < warmup + rounds; i++) {
-          const ms = await sample(browser, appURL, cpu)
-          log(`${name} ${i < warmup ? 'warmup' : `round ${i - warmup + 1}`}: ${ms.toFixed(0)} ms`)
-          if (i >= warmup) times.push(ms)
-        }
-        const t = stats(times)
-        samples[name] = times
-        metrics.push(metric({ name: `tap → ${name === 'results' ? 'search results' : 'message list'} painted`, unit: 'ms', value: t.median, min: t.min, max: t.max, goal: 300 }))
+        samples[name] = await timedRounds({ rounds, warmup, log }, () => sample(browser, appURL, cpu), name)
+        metrics.push(tapMetric(`tap → ${name === 'results' ? 'search results' : 'message list'} painted`, samples[name]))
       }
       return { metrics, samples }
     }),
