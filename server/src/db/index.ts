@@ -27,6 +27,8 @@ export interface OpenOptions {
   file?: string
   /** Connections per node on PostgreSQL. */
   poolSize?: number
+  /** Default true; false when another process (the cluster's primary) has brought the schema up to date. */
+  migrate?: boolean
 }
 
 // 64-bit integers (money, times, counts) and numeric sums come back as numbers, as SQLite gives them.
@@ -74,6 +76,9 @@ function withStatementCache(raw: BetterSqlite3.Database, max = 1000) {
     },
     close: () => raw.close(),
     prepare(text: string) {
+      // several worker processes write one file: a transaction takes the write lock when it starts, so it never
+      // has to upgrade a read lock another writer holds (that fails at once, whatever the busy timeout)
+      if (text === 'begin') text = 'begin immediate'
       // a schema change may give cached statements other columns: start afresh after one
       if (SCHEMA_CHANGE.test(text)) cache.clear()
       let statement = cache.get(text)
@@ -108,11 +113,11 @@ export async function openDataStore(opts: OpenOptions): Promise<DataStore> {
     raw.pragma('journal_mode = WAL')
     raw.pragma('synchronous = NORMAL')
     raw.pragma('foreign_keys = ON')
-    raw.pragma('busy_timeout = 5000')
+    raw.pragma('busy_timeout = 10000')
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) })
   }
   try {
-    await migrate(db, engine)
+    if (opts.migrate !== false) await migrate(db, engine)
   } catch (err) {
     await db.destroy()
     throw err
