@@ -30,7 +30,7 @@ const queries: [string, RawBuilder<unknown>][] = [
   ['unread by kind', sql`SELECT type, n FROM message_unread WHERE member_id = 1`],
   ['unread total', sql`SELECT SUM(n) FROM message_unread WHERE member_id = 1`],
   ['marking a kind read', sql`UPDATE messages SET is_read = 1 WHERE member_id = 1 AND type = 2 AND is_read = 0`],
-  ['a kind of messages', sql`SELECT g.id, f.nickname FROM messages g LEFT JOIN members f ON f.id = g.from_member_id WHERE g.member_id = 1 AND g.type = 2 ORDER BY g.id DESC LIMIT 20 OFFSET 20`],
+  ['a kind of messages', sql`SELECT g.id, f.nickname FROM messages g LEFT JOIN members f ON f.id = g.from_member_id WHERE g.id IN (SELECT id FROM messages WHERE member_id = 1 AND type = 2 ORDER BY id DESC LIMIT 21 OFFSET 20) ORDER BY g.id DESC`],
   ['a company counted', sql`SELECT company_name, COUNT(*) FROM members WHERE company_name IN (${'a'}, ${'b'}) GROUP BY company_name`],
   ['a word searched before', sql`SELECT word FROM search_words WHERE word = ${'记账'} AND member_id = 1`],
   ['notices', sql`SELECT id, title FROM messages WHERE member_id = 1 AND type = 1 ORDER BY id DESC LIMIT 50`],
@@ -42,5 +42,9 @@ describe.skipIf(engine === 'pg')('plans of search, tags and messages', () => {
     const p = await plan(query)
     expect(p).not.toMatch(/TEMP B-TREE/)
     expect(p.split('\n').filter((l) => /^SCAN /.test(l.trim()) && !/USING (COVERING )?INDEX|PRIMARY KEY/.test(l))).toEqual([])
+  })
+
+  it('skips the rows of a deep page of messages in the list index alone', async () => {
+    expect(await plan(sql`SELECT id FROM messages WHERE member_id = 1 AND type = 2 ORDER BY id DESC LIMIT 21 OFFSET 5000`)).toMatch(/COVERING INDEX messages_list/)
   })
 })

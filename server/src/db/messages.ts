@@ -145,6 +145,15 @@ async function markRead(db: Db, memberId: number, type: number): Promise<void> {
  * `total` counts up to this page (and one more when there is a next), so no request counts a whole history.
  */
 export async function listMessages(db: Db, memberId: number, type: number, page: number, baseUrl: string): Promise<PagedList<MessageRecord>> {
+  // the page's ids from the list index alone, then only those rows and their senders
+  const ids = db
+    .selectFrom('messages')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('type', '=', type)
+    .orderBy('id', 'desc')
+    .limit(MESSAGES_PER_PAGE + 1)
+    .offset((page - 1) * MESSAGES_PER_PAGE)
   const rows = await db
     .selectFrom('messages as g')
     .leftJoin('members as f', 'f.id', 'g.from_member_id')
@@ -152,11 +161,8 @@ export async function listMessages(db: Db, memberId: number, type: number, page:
       'g.id', 'g.type', 'g.title', 'g.content', 'g.relation_type', 'g.relation_id', 'g.business_id', 'g.quote', 'g.is_read', 'g.created_at',
       'g.from_member_id', 'f.nickname as f_nickname', 'f.head_img as f_head_img',
     ])
-    .where('g.member_id', '=', memberId)
-    .where('g.type', '=', type)
+    .where('g.id', 'in', ids)
     .orderBy('g.id', 'desc')
-    .limit(MESSAGES_PER_PAGE + 1)
-    .offset((page - 1) * MESSAGES_PER_PAGE)
     .execute()
   await markRead(db, memberId, type)
   const more = rows.length > MESSAGES_PER_PAGE
