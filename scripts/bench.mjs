@@ -35,9 +35,10 @@ let opts
 try {
   opts = parseArgs(process.argv.slice(2))
 } catch (err) {
-  fail(`${err.message}\nscenarios: ${scenarios.map((s) => s.name).join(', ')}`)
+  fail(`${err.message}\nscenarios: ${scenarios.map((s) => s.name + (s.long ? ' (long)' : '')).join(', ')}`)
 }
-const chosen = opts.names.length ? scenarios.filter((s) => opts.names.includes(s.name)) : scenarios
+// long scenarios (growth to a million rows, 100,000-row seeds) run only when named
+const chosen = opts.names.length ? scenarios.filter((s) => opts.names.includes(s.name)) : scenarios.filter((s) => !s.long)
 const unknown = opts.names.filter((n) => !scenarios.some((s) => s.name === n))
 if (unknown.length) fail(`unknown scenario ${unknown.join(', ')}; known: ${scenarios.map((s) => s.name).join(', ')}`)
 

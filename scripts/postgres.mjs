@@ -1,7 +1,7 @@
 // Finds PostgreSQL's server binaries (initdb, pg_ctl) and, as root on Debian, installs them when missing.
 // The service suites run against a throwaway cluster made with them; without them only SQLite is tested.
 import { execFileSync, spawn, spawnSync } from 'node:child_process'
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -71,7 +71,8 @@ function freePort() {
 
 /**
  * A throwaway cluster in a temporary folder on a free loopback port, for tests and benchmarks only (trust
- * authentication, no durability). Resolves to its admin URL and `stop()`, which removes it.
+ * authentication; no durability unless `durable`). Resolves to its admin URL, `cpuSeconds()` (CPU time its
+ * processes have used so far, read from /proc) and `stop()`, which removes it.
  */
 export async function startCluster({ bin = findPostgresBin(), durable = false } = {}) {
   if (!bin) throw new Error('PostgreSQL binaries not found')
@@ -98,6 +99,7 @@ export async function startCluster({ bin = findPostgresBin(), durable = false } 
   spawn('sh', ['-c', watchdog], { detached: true, stdio: 'ignore' }).unref()
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    cpuSeconds: () => clusterCpuSeconds(join(data, 'postmaster.pid')),
     stop() {
       try {
         exec('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
@@ -106,4 +108,30 @@ export async function startCluster({ bin = findPostgresBin(), durable = false } 
       }
     },
   }
+}
+
+/** User + system CPU seconds of a cluster's server process and its children (backends, writers), from /proc. */
+function clusterCpuSeconds(pidFile) {
+  const tick = 100
+  let master
+  try {
+    master = Number(readFileSync(pidFile, 'utf8').split('\n')[0])
+  } catch {
+    return NaN
+  }
+  let total = 0
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    let stat
+    try {
+      stat = readFileSync(`/proc/${name}/stat`, 'utf8')
+    } catch {
+      continue
+    }
+    // fields after the command name, which may hold spaces: state ppid … utime (14) stime (15)
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    const pid = Number(name)
+    if (pid === master || Number(f[1]) === master) total += (Number(f[11]) + Number(f[12])) / tick
+  }
+  return total
 }

@@ -93,6 +93,37 @@ function withStatementCache(raw: BetterSqlite3.Database, max = 1000) {
   }
 }
 
+/** Statements PostgreSQL keeps parsed and planned per connection: the service sends the same few hundred texts. */
+const NAMED_MAX = 4000
+const STALE_PLAN = /cached plan must not change result type/
+
+/**
+ * Sends each statement as a named one, so PostgreSQL parses and plans it once per connection instead of once per
+ * request (most of its CPU on small queries). Schema changes and long texts (bulk inserts) stay unnamed.
+ */
+function namedStatements(client: pg.PoolClient) {
+  const names = new Map<string, string>()
+  const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>
+  let generation = 0
+  const nameOf = (text: string) => {
+    let name = names.get(text)
+    if (!name) names.set(text, (name = `m${generation}_${names.size}`))
+    return name
+  }
+  ;(client as unknown as { query: unknown }).query = (config: unknown, values?: unknown, callback?: unknown) => {
+    if (typeof config !== 'string' || callback !== undefined || !Array.isArray(values) || config.length > NAMED_MAX || SCHEMA_CHANGE.test(config) || /^\s*(begin|commit|rollback)/i.test(config)) {
+      return query(config, values, callback)
+    }
+    return query({ name: nameOf(config), text: config, values }).catch((err: Error) => {
+      // another node changed a table under a kept plan: name the statements afresh and ask once more
+      if (!STALE_PLAN.test(err.message)) throw err
+      names.clear()
+      generation++
+      return query({ name: nameOf(config), text: config, values })
+    })
+  }
+}
+
 export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//i.test(url)
 
 /** Opens (creating if needed) the database and brings its schema up to date. */
@@ -104,6 +135,7 @@ export async function openDataStore(opts: OpenOptions): Promise<DataStore> {
     const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, types: pgTypes as pg.CustomTypesConfig })
     // an idle connection the server dropped (restart, failover) is replaced on next use; it must not end the process
     pool.on('error', (err) => console.warn(`database connection lost: ${err.message}`))
+    pool.on('connect', namedStatements)
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   } else {
     engine = 'sqlite'
