@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// node bench/soak.mjs [--seconds 60] [--connections 50,200] [--engines sqlite,pg] [--members 30]
+// node bench/soak.mjs [--seconds 60] [--connections 50,200] [--engines sqlite,pg] [--members 30] [--workers 1]
 // Mixed traffic on loopback only: members reading, posting, commenting, liking, buying and withdrawing, at each
 // connection count for the given seconds, on each engine; then the counts must add up (every like, comment, order
 // and ledger row accounted for, balances equal to their ledgers). Then the same traffic with the service killed by
@@ -20,6 +20,8 @@ const SECONDS = Number(arg('seconds', 60))
 const CONNECTIONS = arg('connections', '50,200').split(',').map(Number)
 const ENGINES = arg('engines', findPostgresBin() ? 'sqlite,pg' : 'sqlite').split(',')
 const MEMBERS = Number(arg('members', 30))
+// worker processes of the service (MAVELO_WORKERS); memory is then the sum over the primary and its workers
+const WORKERS = Number(arg('workers', 1))
 const MAX_REQUESTS = 2_000_000
 const OPEN = { MAVELO_RATE_MAX: '100000000', MAVELO_LOGIN_RATE_MAX: '100000000', LOG_LEVEL: 'warn' }
 const BUSY = '服务器繁忙，请稍后再试'
@@ -177,11 +179,20 @@ async function pgQuery(url) {
   return q
 }
 
-const rssMb = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) / 1024
+const ownRssMb = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) / 1024
+const childrenOf = (pid) => {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number)
+  } catch {
+    return []
+  }
+}
+// the service and every process under it (its workers)
+const rssMb = (pid) => ownRssMb(pid) + childrenOf(pid).reduce((n, c) => n + rssMb(c), 0)
 
 async function engineRun(engine) {
   const cluster = engine === 'pg' ? await startCluster() : null
-  const env = { ...OPEN, ...(cluster ? { MAVELO_DATABASE_URL: cluster.url } : {}) }
+  const env = { ...OPEN, MAVELO_WORKERS: String(WORKERS), ...(cluster ? { MAVELO_DATABASE_URL: cluster.url } : {}) }
   let service = await startService({ env, keepData: true, timeoutMs: 180_000 })
   const dataDir = service.dataDir
   const report = { engine, runs: [], kill: null, memory: null, problems: [] }

@@ -95,17 +95,14 @@ const topIds = (db: Db, a: { post: number; limit: number; offset: number }) =>
     .limit(a.limit)
     .offset(a.offset)
 
+// a page's ids from the list index alone, then only those rows with their authors
 const commentsOnPost = prepared((db, a: PageArgs & { post: number }) =>
-  selectComments(db, a.viewer)
-    .where('c.post_id', '=', a.post)
-    .where('c.parent_id', 'is', null)
-    .orderBy('c.created_at', 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(a.limit)
-    .offset(a.offset),
+  selectComments(db, a.viewer).where('c.id', 'in', topIds(db, a)).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc'),
 )
+const replyIds = (db: Db, a: { parent: number; limit: number; offset: number }) =>
+  db.selectFrom('comments as r').select('r.id').where('r.parent_id', '=', a.parent).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(a.limit).offset(a.offset)
 const repliesUnder = prepared((db, a: PageArgs & { parent: number }) =>
-  selectComments(db, a.viewer).where('c.parent_id', '=', a.parent).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(a.limit).offset(a.offset),
+  selectComments(db, a.viewer).where('c.id', 'in', replyIds(db, a)).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc'),
 )
 
 /** The newest replies of each comment of a page of the post's comments, in one go. */
