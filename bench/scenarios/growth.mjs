@@ -27,6 +27,8 @@ function bulkSql(engine, w) {
        SELECT ${w.member}, 2, ${w.author}, '', '增长测试回复' || ${text('i')}, 'business', ${w.postId}, ${w.postId}, '', 1, ${w.t0} + i FROM ${series}`,
     `${cte}INSERT INTO comments (member_id, post_id, parent_id, content, created_at)
        SELECT ${w.author}, ${w.postId}, NULL, '增长测试评论' || ${text('i')}, ${w.t0} + i FROM ${series}`,
+    // an import keeps the post's comment count, as the service does beside every comment it adds
+    `UPDATE business_posts SET comment_num = comment_num + ${w.to - w.from} WHERE id = ${w.postId}`,
     `${cte}INSERT INTO item_orders (member_id, item_id, order_sn, price_fen, num, total_fen, payment, status, paid, created_at, paid_at)
        SELECT ${w.member}, ${w.itemId}, 'G' || ${text('i')}, 100, 1, 100, 'alipay', 1, 1, ${w.t0} + i, ${w.t0} + i FROM ${series}`,
     `${cte}INSERT INTO fund_log (member_id, delta_fen, kind, type, ref, created_at)

@@ -67,14 +67,13 @@ function selectComments(db: Db, viewer: number) {
     )
 }
 
-const countOnPost = prepared((db, a: { post: number }) =>
-  db.selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n')).where('post_id', '=', a.post).where('parent_id', 'is', null),
-)
-const countUnder = prepared((db, a: { parent: number }) => db.selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n')).where('parent_id', '=', a.parent))
+// the counts kept beside the rows in the transaction that adds a comment, so no page counts a whole history
+const countOnPost = prepared((db, a: { post: number }) => db.selectFrom('business_posts').select('comment_num as n').where('id', '=', a.post))
+const countUnder = prepared((db, a: { parent: number }) => db.selectFrom('comments').select('reply_num as n').where('id', '=', a.parent))
 
 async function countOf(db: Db, where: { post: number } | { parent: number }): Promise<number> {
   const [r] = 'post' in where ? await countOnPost(db, where) : await countUnder(db, where)
-  return Number(r.n)
+  return Number(r?.n ?? 0)
 }
 
 interface PageArgs {
