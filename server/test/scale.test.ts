@@ -1,4 +1,6 @@
-import { expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { createCategory, createPost, listPosts } from '../src/db/business.js'
+import { pageWindow } from '../src/db/paging.js'
 import { relayToOthers } from '../src/cluster.js'
 import { authorPhone } from '../src/seed/business.js'
 import { call, freshDatabase, makeApp, scalar, signIn, sql, exec } from './helpers.js'
@@ -80,3 +82,33 @@ it('runs as two workers on one port: simultaneous writes all stored, no busy ref
     await database.drop()
   }
 }, 120_000)
+
+describe('a page of a list whose count is kept', () => {
+  it.each([
+    [1, 10, 25, { way: 'desc', limit: 10, offset: 0 }],
+    [2, 10, 25, { way: 'desc', limit: 10, offset: 10 }],
+    [3, 10, 25, { way: 'asc', limit: 5, offset: 0 }],
+    [2, 10, 20, { way: 'asc', limit: 10, offset: 0 }],
+    [4, 10, 25, null],
+    [1, 10, 0, null],
+  ])('page %i of %i per page in %i rows', (page, per, total, window) => {
+    expect(pageWindow(page, per, total)).toEqual(window)
+  })
+
+  it('walks from the newest post to the oldest with no row twice or missing, from either end of the index', async () => {
+    const app = await makeApp({ scenario: 'empty' })
+    try {
+      const { db } = app.mavelo
+      const author = await scalar<number>(app, sql`SELECT MIN(id) FROM members`)
+      const cid = await createCategory(db, '分页', 1)
+      // equal times, so the id breaks the tie both ways
+      for (let i = 0; i < 25; i++) await createPost(db, { member_id: author, cid, content: `第${i}条`, created_at: 1_700_000_000 + Math.floor(i / 3) })
+      const pages = []
+      for (let p = 1; p <= 4; p++) pages.push((await listPosts(db, { cid, total: 25 }, p, 0, '')).data.map((r) => r.info))
+      const newestFirst = Array.from({ length: 25 }, (_, i) => `第${24 - i}条`)
+      expect(pages).toEqual([newestFirst.slice(0, 10), newestFirst.slice(10, 20), newestFirst.slice(20), []])
+    } finally {
+      await app.close()
+    }
+  })
+})
