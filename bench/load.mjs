@@ -30,31 +30,54 @@ export const signIn = async (baseURL, phone = DEMO_PHONE) => (await post(baseURL
 
 /**
  * One endpoint under load; resolves to req/s, latency percentiles, requests and the replies that were not a
- * success (a refusal or a busy answer counts as an error, not as a request served); `succeeded` counts the others. `threads` > 1 spreads the
- * load generator over worker threads, for services of several processes.
+ * success (a refusal or a busy answer counts as an error, not as a request served); `succeeded` counts the others.
+ * `processes` > 1 spreads the load generator over that many processes of `connections` each, for services of
+ * several workers (one generator process tops out near what one service process answers).
  */
-export function load(baseURL, token, { path, body }, { connections = CONNECTIONS, seconds = SECONDS, threads = 1 } = {}) {
+export async function load(baseURL, token, target, { connections = CONNECTIONS, seconds = SECONDS, processes = 1 } = {}) {
+  if (processes <= 1) return loadHere(baseURL, token, target, { connections, seconds })
+  const runs = await Promise.all(
+    Array.from({ length: processes }, () => {
+      const child = spawn(process.execPath, ['bench/load.mjs', JSON.stringify({ baseURL, token, target, connections, seconds })], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
+      let out = ''
+      child.stdout.on('data', (d) => (out += d))
+      return new Promise((resolve, reject) => child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load generator ended ${code}`)))))
+    }),
+  )
+  const sum = (k) => runs.reduce((n, r) => n + r[k], 0)
+  return { rps: sum('rps'), p50: Math.max(...runs.map((r) => r.p50)), p99: Math.max(...runs.map((r) => r.p99)), requests: sum('requests'), succeeded: sum('succeeded'), errors: sum('errors') }
+}
+
+// `bodies`: requests take them in turn (writes spread over many rows, as members' are), else every one sends `body`
+function loadHere(baseURL, token, { path, body, bodies }, { connections, seconds }) {
   return new Promise((resolve, reject) => {
-    const opts = {
-      url: `${baseURL}${path}`,
-      connections,
-      duration: seconds,
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body ?? {}),
-    }
-    // worker threads cannot take a reply callback: there a non-2xx status is the only error seen
-    if (threads > 1) opts.workers = threads
     let refused = 0
     let succeeded = 0
-    if (threads <= 1) opts.requests = [{ onResponse: (status, text) => (status !== 200 || !/^\{"code":1[,}]/.test(text) ? refused++ : succeeded++) }]
-    const instance = autocannon(opts, (err, r) =>
-      err
-        ? reject(err)
-        : resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, requests: r.requests.total, succeeded, errors: r.errors + r.timeouts + r.non2xx + refused }),
+    let turn = 0
+    const setupRequest = bodies?.length ? (req) => ({ ...req, body: JSON.stringify(bodies[turn++ % bodies.length]) }) : undefined
+    const instance = autocannon(
+      {
+        url: `${baseURL}${path}`,
+        connections,
+        duration: seconds,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body ?? {}),
+        requests: [{ setupRequest, onResponse: (status, text) => (status !== 200 || !/^\{"code":1[,}]/.test(text) ? refused++ : succeeded++) }],
+      },
+      (err, r) =>
+        err
+          ? reject(err)
+          : resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, requests: r.requests.total, succeeded, errors: r.errors + r.timeouts + r.non2xx + refused }),
     )
-    instance.on?.('error', reject)
+    instance.on('error', reject)
   })
+}
+
+// a generator process of `load`: its arguments as JSON, its result printed as JSON
+if (import.meta.url === `file://${process.argv[1]}` && process.argv[2]) {
+  const { baseURL, token, target, connections, seconds } = JSON.parse(process.argv[2])
+  console.log(JSON.stringify(await loadHere(baseURL, token, target, { connections, seconds })))
 }
 
 /** The yardstick: bare Fastify + better-sqlite3 answering a 10-row page of an indexed table, in its own process. */

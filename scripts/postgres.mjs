@@ -71,10 +71,10 @@ function freePort() {
 
 /**
  * A throwaway cluster in a temporary folder on a free loopback port, for tests and benchmarks only (trust
- * authentication; no durability unless `durable`). Resolves to its admin URL, `cpuSeconds()` (CPU time its
+ * authentication; no durability unless `durable`; `settings`: more `-c name=value` for the server). Resolves to its admin URL, `cpuSeconds()` (CPU time its
  * processes have used so far, read from /proc) and `stop()`, which removes it.
  */
-export async function startCluster({ bin = findPostgresBin(), durable = false } = {}) {
+export async function startCluster({ bin = findPostgresBin(), durable = false, settings = '' } = {}) {
   if (!bin) throw new Error('PostgreSQL binaries not found')
   const dir = mkdtempSync(join(tmpdir(), 'mavelo-pg-'))
   const data = join(dir, 'data')
@@ -91,7 +91,7 @@ export async function startCluster({ bin = findPostgresBin(), durable = false } 
   const port = await freePort()
   exec('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C', '--no-sync'])
   const fast = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'
-  const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=400${fast}`
+  const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=400${fast}${settings ? ` ${settings}` : ''}`
   exec('pg_ctl', ['-D', data, '-o', opts, '-l', join(dir, 'log'), '-w', 'start'])
   // a run that is killed never reaches stop(): a watchdog ends the cluster once this process is gone
   const pgCtl = account ? `runuser -u ${account.user} -- ${join(bin, 'pg_ctl')}` : join(bin, 'pg_ctl')

@@ -17,19 +17,26 @@ async function readTargets(baseURL, token) {
 const commentsOf = async (baseURL, token, postId) =>
   Number((await post(baseURL, '/index/api.comments/lists', { modular_type: 'business', modular_id: postId, page: 1 }, token)).data.total)
 
-/** Comments written through every worker at once: every acknowledged one must be stored, no reply may be a refusal. */
+/** Comments written through every worker at once, over the square's posts: every acknowledged one must be stored, none refused. */
 async function writes(svc, token) {
-  const cid = (await post(svc.baseURL, '/index/api.business/nav', {}, token)).data[2].id
-  const postId = (await post(svc.baseURL, '/index/api.business/lists', { cid, page: 1 }, token)).data.data[1].id
-  const before = await commentsOf(svc.baseURL, token, postId)
-  const r = await withDatabaseCpu(svc.pg, () => load(svc.baseURL, token, { path: '/index/api.comments/add', body: { modular_type: 'business', modular_id: postId, content: '多进程写入' } }))
-  const stored = (await commentsOf(svc.baseURL, token, postId)) - before
+  const all = (await post(svc.baseURL, '/index/api.business/nav', {}, token)).data[0].id
+  const ids = []
+  for (let page = 1; page <= 5; page++) ids.push(...(await post(svc.baseURL, '/index/api.business/lists', { cid: all, page }, token)).data.data.map((p) => p.id))
+  const total = async () => {
+    let n = 0
+    for (const id of ids) n += await commentsOf(svc.baseURL, token, id)
+    return n
+  }
+  const before = await total()
+  const bodies = ids.map((id) => ({ modular_type: 'business', modular_id: id, content: '多进程写入' }))
+  const r = await withDatabaseCpu(svc.pg, () => load(svc.baseURL, token, { path: '/index/api.comments/add', bodies }))
+  const stored = (await total()) - before
   return { ...r, acknowledged: r.succeeded, stored }
 }
 
-async function readAll(svc, token, threads) {
+async function readAll(svc, token, processes) {
   const out = {}
-  for (const t of await readTargets(svc.baseURL, token)) out[t.name] = await withDatabaseCpu(svc.pg, () => load(svc.baseURL, token, t, { threads }))
+  for (const t of await readTargets(svc.baseURL, token)) out[t.name] = await withDatabaseCpu(svc.pg, () => load(svc.baseURL, token, t, { processes }))
   return out
 }
 
@@ -63,8 +70,8 @@ async function engineRun(engine, workers, log) {
       try {
         const token = await signIn(nodes.baseURL)
         const [target] = await readTargets(nodes.baseURL, token)
-        const threads = Math.max(1, Math.floor(workers / 3))
-        const runs = await withDatabaseCpu(cluster, async () => ({ each: await Promise.all(nodes.services.map((s) => load(s.baseURL, token, target, { threads }))) }))
+        // about as many generator processes in all as against the one node
+        const runs = await withDatabaseCpu(cluster, async () => ({ each: await Promise.all(nodes.services.map((s) => load(s.baseURL, token, target, { processes: Math.max(1, Math.round(workers / 3)) }))) }))
         result.threeNodes = { rps: runs.each.reduce((n, r) => n + r.rps, 0), requests: runs.each.reduce((n, r) => n + r.requests, 0), dbCpuMs: runs.dbCpuMs }
         log(`${engine} three nodes on one PostgreSQL, ${target.name}: ${result.threeNodes.rps.toFixed(0)} req/s against one node's ${result.one[target.name].rps.toFixed(0)}`)
       } finally {
@@ -95,7 +102,7 @@ export default [
         metrics.push(metric({ name: `${engine} acknowledged writes not stored`, unit: '', value: Math.max(0, r.writes.acknowledged - r.writes.stored), goal: 0 }))
         if (engine === 'pg') {
           metrics.push(metric({ name: `pg ${workers} workers: PostgreSQL CPU per list read`, unit: 'ms CPU', value: r.many['business/lists'].dbCpuMs / r.many['business/lists'].requests, goal: 0.4 }))
-          metrics.push(metric({ name: `pg ${workers} workers: PostgreSQL CPU per write`, unit: 'ms CPU', value: r.writes.dbCpuMs / r.writes.requests, goal: 1 }))
+          metrics.push(metric({ name: `pg ${workers} workers: PostgreSQL CPU per write`, unit: 'ms CPU', value: r.writes.dbCpuMs / r.writes.succeeded, goal: 1 }))
           metrics.push(metric({ name: 'pg three nodes ÷ one node, business/lists', unit: '×', value: r.threeNodes.rps / r.one['business/lists'].rps, goal: 2.5, higher: true }))
         }
       }

@@ -13,11 +13,13 @@ export async function demoTargets(baseURL, token) {
   const cid = nav.data[2].id
   const first = await post(baseURL, '/index/api.business/lists', { cid, page: 1 }, token)
   const postId = first.data.data[0].id
+  // the seeded post with two pages of comments, else the newest one
+  const talked = String((await post(baseURL, '/index/api.business/detail', { id: 1 }, token)).code) === '1' ? 1 : postId
   const itemCid = (await post(baseURL, '/index/api.item/nav', {}, token)).data[0].id
   return [
     { name: 'business/lists', kind: 'list', path: '/index/api.business/lists', body: { cid, page: 1 } },
     { name: 'business/detail', kind: 'detail', path: '/index/api.business/detail', body: { id: postId } },
-    { name: 'comments/lists', kind: 'list', path: '/index/api.comments/lists', body: { modular_type: 'business', modular_id: postId, page: 1 } },
+    { name: 'comments/lists', kind: 'list', path: '/index/api.comments/lists', body: { modular_type: 'business', modular_id: talked, page: 1 } },
     { name: 'index/index', kind: 'detail', path: '/index/api.index/index', body: {} },
     { name: 'Search/search', kind: 'list', path: '/index/api.Search/search', body: { type: 0, keyword: '记账' } },
     { name: 'Messages/lists', kind: 'list', path: '/index/api.Messages/lists', body: { type: 2, page: 1 } },
@@ -27,7 +29,7 @@ export async function demoTargets(baseURL, token) {
     { name: 'Member/team', kind: 'list', path: '/index/api.Member/team', body: { page: 1 } },
     { name: 'member/index', kind: 'detail', path: '/index/api.member/index', body: {} },
     { name: 'rank/index', kind: 'detail', path: '/index/api.rank/index', body: {} },
-    { name: 'business/like (write)', kind: 'write', path: '/index/api.business/like', body: { id: postId } },
+    { name: 'comments/add (write)', kind: 'write', path: '/index/api.comments/add', bodies: first.data.data.map((p) => ({ modular_type: 'business', modular_id: p.id, content: '压测评论' })) },
   ]
 }
 
