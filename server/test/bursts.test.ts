@@ -44,6 +44,8 @@ describe('a burst of 200 tries with the right one at 150', () => {
     expect(replies[RIGHT_AT]).toMatchObject({ code: 0, msg: '交易密码错误次数过多，请明天再试' })
     expect(replies.filter((r) => r.code === 1)).toHaveLength(0)
     expect([await balance(), await withdrawals()]).toEqual(before)
+    // the tries refused unchecked and the right one are not counted as wrong ones
+    expect(await scalar(app, sql`SELECT hits FROM rate_counters WHERE key LIKE ${`trade-password:${id}:%`}`)).toBe(5)
   })
 
   it.each([

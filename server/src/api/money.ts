@@ -166,7 +166,11 @@ export default function register(app: FastifyInstance, deps: Deps) {
     if (Number(member.balance_fen) - Number(member.credit_fen) < fen) return fail(MONEY_MSG.short)
     const key = wrongPasswordKey(member.id, now)
     // the try is counted before the password is checked, so no burst of guesses gets past the day's limit
-    if ((await hitCounter(db, key, 2 * 86_400, now)) > WRONG_PASSWORD_LIMIT) return fail(MONEY_MSG.locked)
+    if ((await hitCounter(db, key, 2 * 86_400, now)) > WRONG_PASSWORD_LIMIT) {
+      // not compared, so not a wrong one: the day's count stays the count of wrong passwords
+      await uncountHit(db, key)
+      return fail(MONEY_MSG.locked)
+    }
     if (!(await verifyPassword(password, member.trade_password_hash))) return fail(MONEY_MSG.wrongPassword)
     await uncountHit(db, key)
     const outcome = await withdraw(db, member, fen, now)
