@@ -11,13 +11,11 @@ let app: FastifyInstance
 let tokenA: string
 let tokenB: string
 let a: number
-let b: number
 
 beforeAll(async () => {
   app = await makeApp()
   ;[tokenA, tokenB] = await Promise.all([signIn(app, DEMO_MEMBER_PHONE), signIn(app, DEMO_HOLDER_PHONE)])
   a = await scalar(app, sql`SELECT id FROM members WHERE phone = ${DEMO_MEMBER_PHONE}`)
-  b = await scalar(app, sql`SELECT id FROM members WHERE phone = ${DEMO_HOLDER_PHONE}`)
 })
 afterAll(() => app.close())
 
