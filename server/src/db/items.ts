@@ -36,14 +36,15 @@ export function findItem(db: Db, id: number): Promise<ItemRow | undefined> {
   return db.selectFrom('items').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** A member's coupons that can still be spent on `today` ("YYYY-MM-DD"), lowest threshold first. */
-export function usableCoupons(db: Db, memberId: number, today: string): Promise<CouponRow[]> {
+/** A member's coupons that can still be spent on `today` ("YYYY-MM-DD") and no unpaid order holds, lowest threshold first. */
+export function usableCoupons(db: Db, memberId: number, today: string, now = nowSeconds()): Promise<CouponRow[]> {
   return db
     .selectFrom('coupons')
     .selectAll()
     .where('member_id', '=', memberId)
     .where('used_at', 'is', null)
     .where('end_date', '>=', today)
+    .where((eb) => eb.or([eb('hold_order_id', 'is', null), eb('hold_until', '<=', now)]))
     .orderBy('min_price_fen')
     .orderBy('id')
     .execute()
