@@ -59,12 +59,6 @@ export async function uncountHit(db: Db, key: string): Promise<void> {
   await db.updateTable('rate_counters').set({ hits: sql`hits - 1` }).where('key', '=', key).where('hits', '>', 0).execute()
 }
 
-/** Hits on `key` in the current window, without counting one. */
-export async function counterHits(db: Db, key: string, windowSeconds: number, now = nowSeconds()): Promise<number> {
-  const row = await db.selectFrom('rate_counters').select(['hits', 'window_start']).where('key', '=', key).executeTakeFirst()
-  return row && row.window_start > now - windowSeconds ? Number(row.hits) : 0
-}
-
 export async function clearCounter(db: Db, key: string): Promise<void> {
   await db.deleteFrom('rate_counters').where('key', '=', key).execute()
 }
