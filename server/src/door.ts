@@ -24,7 +24,8 @@ export function guardDoor(app: FastifyInstance, config: Config): void {
   const { bodyMs, connectionsPerAddress: cap } = config.door
   app.addHook('onRequest', (req, _reply, done) => {
     if (hasBody(req.headers) && !/^multipart\//i.test(req.headers['content-type'] ?? '')) {
-      const timer = setTimeout(() => req.raw.destroy(), bodyMs)
+      // destroying a request whose body did arrive leaves its connection alone
+      const timer = setTimeout(() => req.raw.destroy(), bodyMs).unref()
       const stop = () => clearTimeout(timer)
       req.raw.once('end', stop).once('close', stop)
     }
