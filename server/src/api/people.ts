@@ -22,6 +22,7 @@ import { route, type Deps } from '../router.js'
 
 export const PEOPLE_MSG = {
   noMember: '用户不存在',
+  closed: '该用户已注销',
   tipType: '提醒类型错误',
   tipSelf: '不能提醒自己',
   tipSent: '提醒已发送',
@@ -41,6 +42,7 @@ export default function register(app: FastifyInstance, _deps: Deps) {
     if (uid == null) return fail(PEOPLE_MSG.noMember)
     const profile = await memberProfile(db, uid, member.id, baseUrl)
     if (!profile) return fail(PEOPLE_MSG.noMember)
+    if (profile === 'closed') return fail(PEOPLE_MSG.closed)
     await recordVisit(db, uid, member.id)
     return ok(profile)
   })
@@ -52,6 +54,7 @@ export default function register(app: FastifyInstance, _deps: Deps) {
     const target = uid == null ? undefined : await findMemberById(db, uid)
     if (!target) return fail(PEOPLE_MSG.noMember)
     if (target.id === member.id) return fail(PEOPLE_MSG.tipSelf)
+    if (target.closed_at != null) return fail(PEOPLE_MSG.closed)
     // a repeat on the same day answers the same and sends nothing; the message names no sender
     await markTip(db, target.id, type, (trx) => notifySystem(trx, target.id, TIPS[type].title, TIPS[type].content))
     return ok(null, PEOPLE_MSG.tipSent)
