@@ -31,7 +31,7 @@ export type * from './posting.js'
 export type * from './search.js'
 export type * from './messages.js'
 export type * from './appVersion.js'
-export type * from './closing.js'
+export * from './closing.js'
 
 /**
  * Every endpoint the app calls: `req` is the body the app sends, `res` the reply's `data` on success.

@@ -3,9 +3,9 @@ import { routes } from '@/config/routes'
 import { tabBar } from '@/config/tabbar'
 
 describe('route table', () => {
-  it('holds the 65 routes once each, starting at the home tab and ending with the sign-in road', () => {
-    expect(routes).toHaveLength(65)
-    expect(new Set(routes.map((r) => r.path)).size).toBe(65)
+  it('holds the 66 routes once each, starting at the home tab and ending with the sign-in road', () => {
+    expect(routes).toHaveLength(66)
+    expect(new Set(routes.map((r) => r.path)).size).toBe(66)
     expect(routes[0]!.path).toBe('pages/home/home')
     expect(routes.slice(-4).map((r) => r.path)).toEqual(['pages/login/login', 'pages/login/register', 'pages/login/bindPhone', 'pages/login/forget'])
   })

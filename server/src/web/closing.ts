@@ -1,21 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { CLOSE_TERMS } from '@mavelo/contract'
 import type { Deps } from '../router.js'
 import { escapeHtml } from './businessDetail.js'
 
 /** Where members without the app close their account (the store listings name it). */
 export const CLOSE_PAGE_PATH = '/index/member/close'
 
-/** What closing means, as the app's page says it too. */
-export const CLOSE_TERMS = [
-  '注销后账号无法登录，也无法恢复。',
-  '将删除：头像、昵称、手机号、邮箱、微信、地区、简介、收款账户和交易密码等个人资料，发布的商机，工作和教育经历，关注和粉丝，收藏，访客记录，搜索记录，以及上传的图片。',
-  '发表过的评论会保留，作者显示为“已注销用户”。',
-  '资金流水、支付和订单记录依法保留，只留账号编号，不再带有姓名、手机号或联系方式。',
-  '注销前请先提现余额；有提现处理中或服务订单办理中时不能注销。抵扣金随账号作废。',
-  '仍在有效期内的会员卡随账号失效，剩余天数不退。',
-  '注销后，该手机号可以重新注册，注册后是一个全新的账号。',
-] as const
 
 const STYLE = `*{box-sizing:border-box}body{margin:0;background:#f5f5f5;color:#333;font:15px/1.6 -apple-system,BlinkMacSystemFont,'PingFang SC','Noto Sans CJK SC',sans-serif}
 main{max-width:480px;margin:0 auto;min-height:100vh;padding:32px 16px}h1{margin:0 0 16px;font-size:22px;text-align:center}
