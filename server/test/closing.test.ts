@@ -121,6 +121,13 @@ describe(`a closed account (${engine})`, () => {
   let m: { token: string; id: number }
   let post: number
   let comment: number
+  let aPost: number
+  const counters = () => Promise.all([
+    call(app, '/index/api.member/index', {}, a).then((r) => r.data.total.fans),
+    call(app, '/index/api.member/index', {}, b).then((r) => r.data.total.follow),
+    scalar<number>(app, sql`SELECT like_num + collect_num FROM business_posts WHERE id = ${aPost}`),
+  ])
+  let before: number[]
   const files: string[] = []
   const word = '注销测试独有词'
 
@@ -132,7 +139,7 @@ describe(`a closed account (${engine})`, () => {
     files.push(picture)
     const cid = (await call(app, '/index/api.business/getClassAddPage', {}, t)).data[0]!.cid
     post = Number((await call(app, '/index/api.business/add', { cid, content: `${word}的商机`, tags: ['注销标签'], images: [picture] }, t)).data.id)
-    const aPost = Number((await call(app, '/index/api.business/lists', { member_id: aId, page: 1 }, a)).data.data[0]!.id)
+    aPost = Number((await call(app, '/index/api.business/lists', { member_id: aId, page: 1 }, a)).data.data[0]!.id)
     comment = Number((await call(app, '/index/api.comments/add', { modular_id: aPost, modular_type: 'business', content: '留下的评论' }, t)).data.id)
     expect((await call(app, '/index/api.business/like', { id: aPost }, t)).code).toBe(1)
     expect((await call(app, '/index/api.business/collect', { id: aPost }, t)).code).toBe(1)
@@ -153,6 +160,7 @@ describe(`a closed account (${engine})`, () => {
     })
     expect((await call(app, '/index/api.rank/index', {}, a)).data.list[0]).toMatchObject({ total_price: '99999.00' })
 
+    before = await counters()
     const code = await closeCode(phone, t)
     expect(await call(app, '/index/api.member/closeAccount', { verify_code: code }, t)).toEqual({ code: 1, msg: '账号已注销', data: null })
   })
@@ -193,6 +201,8 @@ describe(`a closed account (${engine})`, () => {
     for (const [path, token] of [['/index/api.MemberFollow/myFans', a], ['/index/api.MemberFollow/myFollow', b], ['/index/api.MemberVisitor/index', a]] as const)
       expect(await ids(path, token), path).not.toMatch(new RegExp(`"id":${m.id}\\b`))
     expect((await call(app, '/index/api.rank/index', {}, a)).data.list.map((e) => e.total_price)).not.toContain('99999.00')
+    // the fans of A, the follows of B, the like and the collection of A's post each lose one
+    expect(await counters()).toEqual([before[0]! - 1, before[1]! - 1, before[2]! - 2])
   })
 
   it('keeps orders and payouts under the number with no name or contact; balances still equal ledgers', async () => {
