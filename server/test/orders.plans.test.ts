@@ -22,7 +22,7 @@ async function plan(query: RawBuilder<unknown>): Promise<string> {
 const ORDER_ROW = sql`o.id, o.status, o.price_fen, o.num, o.total_fen, o.created_at, o.supplementary_status, i.icon, i.title, c.id, c.name
   FROM item_orders o JOIN items i ON i.id = o.item_id JOIN item_categories c ON c.id = i.cid`
 
-describe.skipIf(engine === 'pg')('order and service plans at 100k orders', () => {
+describe.skipIf(engine === 'pg')('order and service plans at 100k orders (SQLite query plans; not run on PostgreSQL)', () => {
   it('holds 100k orders, 5,000 of them the demo member\'s', async () => {
     expect(await scalar(app, sql`SELECT COUNT(*) FROM item_orders`)).toBeGreaterThanOrEqual(100_000)
     expect(await scalar(app, sql`SELECT COUNT(*) FROM item_orders WHERE member_id = ${me}`)).toBeGreaterThanOrEqual(5_000)

@@ -37,7 +37,7 @@ const queries: [string, RawBuilder<unknown>][] = [
   ['own uploads', sql`SELECT path FROM post_uploads WHERE member_id = 1 AND path IN (${'/uploads/a.png'}, ${'/uploads/b.png'})`],
 ]
 
-describe.skipIf(engine === 'pg')('plans of search, tags and messages', () => {
+describe.skipIf(engine === 'pg')('plans of search, tags and messages (SQLite query plans; not run on PostgreSQL)', () => {
   it.each(queries)('%s', async (_, query) => {
     const p = await plan(query)
     expect(p).not.toMatch(/TEMP B-TREE/)

@@ -11,7 +11,7 @@ import { accountOverview, findMemberByPhone, setPasswordHash, setPhone } from '.
 import { historyNames } from '../db/memberHistory.js'
 import { deleteToken } from '../db/tokens.js'
 import { recordUpload } from '../db/uploads.js'
-import { absoluteUrl } from '../db/business.js'
+import { absoluteUrl } from '../stored.js'
 import { fail, ok } from '../envelope.js'
 import { isPhone, secret, text, type Fields } from '../input.js'
 import { route, type AuthCtx, type Deps } from '../router.js'

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TipType } from '@mavelo/contract'
+import { toggleFollow } from '../db/follows.js'
+import { isClosed } from '../db/closing.js'
 import { findMemberById } from '../db/members.js'
 import {
   deleteOwnPost,
@@ -23,6 +25,9 @@ import { route, type Deps } from '../router.js'
 export const PEOPLE_MSG = {
   noMember: '用户不存在',
   closed: '该用户已注销',
+  followed: '关注成功',
+  unfollowed: '已取消关注',
+  followSelf: '不能关注自己',
   tipType: '提醒类型错误',
   tipSelf: '不能提醒自己',
   tipSent: '提醒已发送',
@@ -76,4 +81,14 @@ export default function register(app: FastifyInstance, _deps: Deps) {
   route(app, '/index/api.Coupon/share', {}, async ({ db, baseUrl }) => ok(await inviteSettings(db, baseUrl)))
 
   route(app, '/index/api.rank/index', {}, async ({ db }) => ok({ num: RANK_SIZE, list: await incomeRanking(db) }))
+
+  route(app, '/index/api.MemberFollow/follow', {}, async ({ body, db, member }) => {
+    const followId = id(body.follow_id)
+    if (followId != null && followId === member.id) return fail(PEOPLE_MSG.followSelf)
+    // a closed account gathers no new fans: it is in nobody's lists
+    if (followId != null && (await isClosed(db, followId))) return fail(PEOPLE_MSG.closed)
+    const state = followId == null ? null : await toggleFollow(db, member.id, followId)
+    if (!state) return fail(PEOPLE_MSG.noMember)
+    return ok(state, state.is_follow ? PEOPLE_MSG.followed : PEOPLE_MSG.unfollowed)
+  })
 }
