@@ -244,6 +244,21 @@ describe(`a burst of closings (${engine})`, () => {
   })
 })
 
+describe(`a burst of closing codes (${engine})`, () => {
+  it('200 simultaneous asks, in the app and on the web, send one code', async () => {
+    const phone = freshPhone()
+    const m = await register(phone)
+    await rewind(phone)
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        i % 2 ? call(app, '/index/api.member/sendCloseCode', {}, m.token) : call(app, '/index/api.login/sendCloseCode', { phone }),
+      ),
+    )
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(await scalar(app, sql`SELECT COUNT(*) FROM sms_codes WHERE phone = ${phone} AND scene = 'close'`)).toBe(1)
+  })
+})
+
 describe(`the web page and its code step (${engine})`, () => {
   it('is served escaped with its own policy and a fresh nonce', async () => {
     const [one, two] = await Promise.all([app.inject({ url: CLOSE_PAGE_PATH }), app.inject({ url: CLOSE_PAGE_PATH })])
