@@ -53,12 +53,13 @@ export async function takeSmsCode(db: Db, phone: string, code: string, scene = S
   return result === 'ok' ? null : CHECK_MSG[result]
 }
 
+/** Whether a code can reach a phone at all; false in production until a gateway is wired in below. */
+const gatewayReady = (deps: Deps) => deps.config.dev
+
 /**
  * Hands a code to the text-message gateway. Development: the outbox that tests read. Production: no gateway is
  * wired into this service, so sending is refused rather than pretending; a gateway client belongs here.
  */
-const gatewayReady = (deps: Deps) => deps.config.dev
-
 async function deliver(deps: Deps, db: Db, phone: string, code: string): Promise<boolean> {
   if (gatewayReady(deps)) {
     await recordSms(db, phone, code)
