@@ -288,6 +288,18 @@ describe(`the web page and its code step (${engine})`, () => {
     expect(await lastSms(app.mavelo.db, stranger)).toBeNull()
   })
 
+  it('in production, where no gateway is wired, refuses a registered and an unregistered number alike', async () => {
+    const prod = await makeApp({ mode: 'production' })
+    try {
+      await exec(prod, sql`INSERT INTO members (phone, nickname) VALUES ('13900008888', '某')`)
+      const [mine, theirs] = await Promise.all(['13900008888', '13900008889'].map((phone) => call(prod, '/index/api.login/sendCloseCode', { phone })))
+      expect(mine).toEqual({ code: 0, msg: '短信服务暂未开通，请联系客服', data: null })
+      expect(theirs).toEqual(mine)
+    } finally {
+      await prod.close()
+    }
+  })
+
   it('closes by phone and code without the app', async () => {
     const phone = freshPhone()
     const m = await register(phone)
