@@ -35,11 +35,11 @@ async function rewind(phone: string) {
   await exec(app, sql`DELETE FROM rate_counters WHERE key = ${`sms:${phone}`}`)
 }
 
-async function register(phone: string): Promise<{ token: string; id: number }> {
+async function register(phone: string, invite_code = ''): Promise<{ token: string; id: number }> {
   await rewind(phone)
   expect((await call(app, '/index/api.sms/send_code', { phone })).code).toBe(1)
   const code = await lastSms(app.mavelo.db, phone)
-  const env = await call(app, '/index/api.login/register', { phone, verify_code: code, password: PASSWORD, repassword: PASSWORD, invite_code: '' })
+  const env = await call(app, '/index/api.login/register', { phone, verify_code: code, password: PASSWORD, repassword: PASSWORD, invite_code })
   expect([env.code, env.msg]).toEqual([1, expect.any(String)])
   const token = await signIn(app, phone, PASSWORD)
   return { token, id: (await call(app, '/index/api.member/index', {}, token)).data.member.id as number }
@@ -132,8 +132,9 @@ describe(`a closed account (${engine})`, () => {
   const word = '注销测试独有词'
 
   beforeAll(async () => {
-    m = await register(phone)
+    m = await register(phone, String(aId))
     const t = m.token
+    expect(JSON.stringify((await call(app, '/index/api.Member/team', { page: 1 }, a)).data)).toMatch(new RegExp(`"id":${m.id}\\b`))
     files.push(await uploadPicture(t, '/index/api.Member/uploadAvatar'))
     const picture = await uploadPicture(t, '/index/api.business/upload')
     files.push(picture)
@@ -193,12 +194,12 @@ describe(`a closed account (${engine})`, () => {
     expect(await row(app, sql`SELECT c.content, m.nickname FROM comments c JOIN members m ON m.id = c.member_id WHERE c.id = ${comment}`)).toEqual({ content: '留下的评论', nickname: '已注销用户' })
   })
 
-  it('answers "该用户已注销" for the profile and leaves every list of others', async () => {
+  it('answers "该用户已注销" for the profile and leaves every list of others (fans, follows, visitors, team, ranking)', async () => {
     expect(await call(app, '/index/api.user/index', { uid: m.id }, a)).toMatchObject({ code: 0, msg: '该用户已注销' })
     expect(await call(app, '/index/api.MemberFollow/follow', { follow_id: m.id }, a)).toMatchObject({ code: 0, msg: '该用户已注销' })
-    const ids = async (path: '/index/api.MemberFollow/myFans' | '/index/api.MemberFollow/myFollow' | '/index/api.MemberVisitor/index', token: string) =>
+    const ids = async (path: '/index/api.MemberFollow/myFans' | '/index/api.MemberFollow/myFollow' | '/index/api.MemberVisitor/index' | '/index/api.Member/team', token: string) =>
       JSON.stringify((await call(app, path, { page: 1 }, token)).data)
-    for (const [path, token] of [['/index/api.MemberFollow/myFans', a], ['/index/api.MemberFollow/myFollow', b], ['/index/api.MemberVisitor/index', a]] as const)
+    for (const [path, token] of [['/index/api.MemberFollow/myFans', a], ['/index/api.MemberFollow/myFollow', b], ['/index/api.MemberVisitor/index', a], ['/index/api.Member/team', a]] as const)
       expect(await ids(path, token), path).not.toMatch(new RegExp(`"id":${m.id}\\b`))
     expect((await call(app, '/index/api.rank/index', {}, a)).data.list.map((e) => e.total_price)).not.toContain('99999.00')
     // the fans of A, the follows of B, the like and the collection of A's post each lose one
