@@ -8,6 +8,8 @@ import type { PostingTables } from './schema/posting.js'
 import type { SearchTables } from './schema/search.js'
 import type { MessageTables } from './schema/messages.js'
 import type { AccountTables } from './schema/account.js'
+// the closing column of members (migration 090) declares itself there
+import type {} from './schema/closing.js'
 
 // Table types of the service, one place for both engines. Times are unix seconds, money is integer fen,
 // flags are 0/1 integers (booleans behave differently on the two engines).
