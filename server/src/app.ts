@@ -8,7 +8,8 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { controllers } from './api/index.js'
 import { dbFile, uploadsDir, type Config } from './config.js'
-import { nowSeconds, openDataStore, type DataStore } from './db/index.js'
+import { doorServerOptions, guardDoor } from './door.js'
+import { nowSeconds, openDataStore, type DataStore, type QueryObserver } from './db/index.js'
 import { ViewCounter } from './db/businessDetail.js'
 import { pruneCounters } from './db/atomic.js'
 import { deleteExpiredTokens } from './db/tokens.js'
@@ -28,6 +29,8 @@ export interface BuildOptions {
   oauth?: OauthVerifier | null
   /** Turns payments into pay strings. Default: the sandbox in development, none in production. */
   pay?: PayProvider | null
+  /** Sees every statement the service runs (query-plan tests). */
+  onQuery?: QueryObserver
   /** The cluster's primary has migrated, cleaned, seeded and started the search backfill: a worker only answers. */
   prepared?: boolean
 }
@@ -51,7 +54,13 @@ const seedStaticDir = fileURLToPath(new URL('../static/seed/', import.meta.url))
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   mkdirSync(uploadsDir(config), { recursive: true })
-  const store = await openDataStore({ url: config.databaseUrl, file: dbFile(config), poolSize: config.databasePoolSize, migrate: !options.prepared })
+  const store = await openDataStore({
+    url: config.databaseUrl,
+    file: dbFile(config),
+    poolSize: config.databasePoolSize,
+    migrate: !options.prepared,
+    onQuery: options.onQuery,
+  })
   const { db, engine } = store
   let backfill: Backfill | null = null
   try {
@@ -61,7 +70,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     throw err
   }
 
-  const app = Fastify({ ...loggerOptions(config), bodyLimit: JSON_BODY_LIMIT })
+  const app = Fastify({ ...loggerOptions(config), ...doorServerOptions(config), bodyLimit: JSON_BODY_LIMIT })
+  guardDoor(app, config)
   registerRequestLog(app, config)
   const oauthStandIn = options.oauth === undefined && config.dev
   const oauth = options.oauth !== undefined ? options.oauth : oauthStandIn ? () => true : null

@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent, type Transaction } from 'kysely'
 import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
@@ -29,7 +29,11 @@ export interface OpenOptions {
   poolSize?: number
   /** Default true; false when another process (the cluster's primary) has brought the schema up to date. */
   migrate?: boolean
+  /** Sees every statement the service runs, with its values: for tests that look at query plans. */
+  onQuery?: QueryObserver
 }
+
+export type QueryObserver = (sql: string, parameters: readonly unknown[]) => void
 
 // 64-bit integers (money, times, counts) and numeric sums come back as numbers, as SQLite gives them.
 const PG_NUMBERS = new Set([20, 1700])
@@ -128,6 +132,8 @@ export const isPostgresUrl = (url: string | undefined): url is string => !!url &
 
 /** Opens (creating if needed) the database and brings its schema up to date. */
 export async function openDataStore(opts: OpenOptions): Promise<DataStore> {
+  const { onQuery } = opts
+  const log = onQuery ? { log: (e: LogEvent) => void (e.level === 'query' && onQuery(e.query.sql, e.query.parameters)) } : {}
   let db: Db
   let engine: Engine
   if (isPostgresUrl(opts.url)) {
@@ -136,7 +142,7 @@ export async function openDataStore(opts: OpenOptions): Promise<DataStore> {
     // an idle connection the server dropped (restart, failover) is replaced on next use; it must not end the process
     pool.on('error', (err) => console.warn(`database connection lost: ${err.message}`))
     pool.on('connect', namedStatements)
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...log })
   } else {
     engine = 'sqlite'
     const file = opts.file ?? ':memory:'
@@ -146,7 +152,7 @@ export async function openDataStore(opts: OpenOptions): Promise<DataStore> {
     raw.pragma('synchronous = NORMAL')
     raw.pragma('foreign_keys = ON')
     raw.pragma('busy_timeout = 10000')
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) })
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }), ...log })
   }
   try {
     if (opts.migrate !== false) await migrate(db, engine)

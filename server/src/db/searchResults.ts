@@ -42,7 +42,7 @@ async function indexNewMembers(db: Db, rows: MemberText[]): Promise<void> {
 /** Members registered since the index last looked: the next `batch` of them. */
 export async function catchUpMembers(db: Db, batch = 200): Promise<void> {
   const from = await indexedUpTo(db, SearchKind.member)
-  const rows = await db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '>', from).orderBy('id').limit(batch).execute()
+  const rows = await db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '>', from).where('closed_at', 'is', null).orderBy('id').limit(batch).execute()
   await indexNewMembers(db, rows)
 }
 
@@ -54,6 +54,7 @@ async function backfillMemberWindow(db: Db, after: number, window: number): Prom
     .select(['m.id', 'm.nickname', 'm.name', 'm.company_position', 'm.company_name', 'd.body'])
     .where('m.id', '>', after)
     .where('m.id', '<=', after + window)
+    .where('m.closed_at', 'is', null)
     .orderBy('m.id')
     .execute()
   await indexNewMembers(db, rows.filter((r) => r.body == null))
