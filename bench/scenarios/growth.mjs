@@ -2,6 +2,7 @@
 // each, on both engines. At each size: how long the service takes to answer after a start over never-indexed posts
 // (against its start on the demo data), page 1, a deep page, the last page and a page past the end of every list,
 // and the delay of a small request while four clients ask the deepest page. Sizes: BENCH_GROWTH_SIZES=10000,100000.
+// One engine: BENCH_GROWTH_ENGINES=sqlite.
 import { rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
@@ -169,7 +170,9 @@ export default [
     async run({ log }) {
       const metrics = []
       const samples = {}
-      for (const engine of engines()) {
+      // BENCH_GROWTH_ENGINES=sqlite (or pg) runs one engine only
+      const only = process.env.BENCH_GROWTH_ENGINES?.split(',')
+      for (const engine of engines().filter((e) => !only || only.includes(e))) {
         samples[engine] = await engineRun(engine, log)
         for (const r of samples[engine]) {
           const at = `${engine} ${r.size.toLocaleString('en')}`

@@ -3,7 +3,7 @@ import { memberToggle } from './toggle.js'
 import { fenToYuan } from '../money.js'
 import { absoluteUrl, jsonList } from '../stored.js'
 import { nowSeconds, type Db } from './index.js'
-import { prepared } from './prepared.js'
+import { keptFor, prepared } from './prepared.js'
 import { pageWindow, type Way } from './paging.js'
 
 export const POSTS_PER_PAGE = 10
@@ -245,9 +245,14 @@ export async function toggleLike(db: Db, memberId: number, postId: number): Prom
   return r && { is_like: r.on, like: r.count }
 }
 
-const enabledBanners = prepared((db) => db.selectFrom('banners').select(['id', 'image']).where('enabled', '=', 1).orderBy('sort').orderBy('id'))
-const hotKeywords = prepared((db) => db.selectFrom('hot_keywords').select('keyword').orderBy('sort').orderBy('id'))
-const hotServices = prepared((db) => db.selectFrom('hot_services').select(['item_id', 'title', 'tag', 'price_fen', 'icon']).orderBy('sort').orderBy('id'))
+// the platform's own content, which members never write: read once every few seconds per process
+const PLATFORM_CONTENT_MS = 5000
+const enabledBanners = keptFor(PLATFORM_CONTENT_MS, prepared((db) => db.selectFrom('banners').select(['id', 'image']).where('enabled', '=', 1).orderBy('sort').orderBy('id')))
+const hotKeywords = keptFor(PLATFORM_CONTENT_MS, prepared((db) => db.selectFrom('hot_keywords').select('keyword').orderBy('sort').orderBy('id')))
+const hotServices = keptFor(
+  PLATFORM_CONTENT_MS,
+  prepared((db) => db.selectFrom('hot_services').select(['item_id', 'title', 'tag', 'price_fen', 'icon']).orderBy('sort').orderBy('id')),
+)
 
 export async function listBanners(db: Db, baseUrl: string): Promise<Banner[]> {
   const rows = await enabledBanners(db, {})
