@@ -1,7 +1,7 @@
 // Growth (long, by name): posts, messages, comments, orders and ledger rows bulk-loaded to 10k, 100k and 1M rows
 // each, on both engines. At each size: how long the service takes to answer after a start over never-indexed posts
 // (against its start on the demo data), page 1, a deep page, the last page and a page past the end of every list,
-// and the delay of a small request while four clients ask the deepest page. Sizes: BENCH_GROWTH_SIZES=10000,100000.
+// and the delay of a small request while a client asks the deepest page. Sizes: BENCH_GROWTH_SIZES=10000,100000.
 // One engine: BENCH_GROWTH_ENGINES=sqlite.
 import { rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -91,13 +91,13 @@ const LISTS = [
   { table: 'ledger rows', path: '/index/api.PriceLog/index', per: 20, body: (_w, page) => ({ page }) },
 ]
 
-/** A small request's latency, again and again, while four clients ask the deepest page of the messages. */
+/** A small request's latency, again and again, while a client asks the deepest page of the messages without pause: what one deep page holds the worker for. */
 async function probeWhileDeep(baseURL, token, deepBody) {
   let running = true
   const hammer = async () => {
     while (running) await post(baseURL, '/index/api.Messages/lists', deepBody, token)
   }
-  const clients = Array.from({ length: 4 }, hammer)
+  const clients = [hammer()]
   await sleep(300)
   const delays = []
   const until = Date.now() + 4000
