@@ -5,7 +5,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { inTransaction, openDataStore, type DataStore } from '../src/db/index.js'
 import { keptFor, prepared } from '../src/db/prepared.js'
-import { freshDatabase } from './helpers.js'
+import { engine, freshDatabase } from './helpers.js'
 
 let store: DataStore
 let dir: string
@@ -90,4 +90,22 @@ it('keeps a read of the platform content for its time, and a transaction reads a
   const fresh = await inTransaction(db, (trx) => names(trx, {}))
   expect([fresh.map((r) => r.name).at(-1), runs]).toEqual(['戊', 2])
   await db.deleteFrom('business_categories').where('name', '=', '戊').execute()
+})
+
+it.skipIf(engine !== 'pg')('answers a kept statement again after another node changed its table', async () => {
+  const database = await freshDatabase()
+  const one = await openDataStore({ url: database.url, poolSize: 1 })
+  const other = await openDataStore({ url: database.url, poolSize: 1, migrate: false })
+  try {
+    await sql`CREATE TABLE kept_plan (id integer)`.execute(other.db)
+    await sql`INSERT INTO kept_plan VALUES (1)`.execute(other.db)
+    const read = () => sql<Record<string, unknown>>`SELECT * FROM kept_plan`.execute(one.db)
+    expect((await read()).rows).toEqual([{ id: 1 }])
+    await sql`ALTER TABLE kept_plan ADD COLUMN note text DEFAULT 'x'`.execute(other.db)
+    expect((await read()).rows).toEqual([{ id: 1, note: 'x' }])
+  } finally {
+    await one.close()
+    await other.close()
+    await database.drop()
+  }
 })

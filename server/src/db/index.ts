@@ -99,6 +99,8 @@ function withStatementCache(raw: BetterSqlite3.Database, max = 1000) {
 
 /** Statements PostgreSQL keeps parsed and planned per connection: the service sends the same few hundred texts. */
 const NAMED_MAX = 4000
+// past this many on one connection (lists of many lengths), statements go unnamed: each kept plan holds server memory
+const NAMED_PER_CONNECTION = 600
 const STALE_PLAN = /cached plan must not change result type/
 
 /**
@@ -111,14 +113,16 @@ function namedStatements(client: pg.PoolClient) {
   let generation = 0
   const nameOf = (text: string) => {
     let name = names.get(text)
-    if (!name) names.set(text, (name = `m${generation}_${names.size}`))
+    if (!name && names.size < NAMED_PER_CONNECTION) names.set(text, (name = `m${generation}_${names.size}`))
     return name
   }
   ;(client as unknown as { query: unknown }).query = (config: unknown, values?: unknown, callback?: unknown) => {
     if (typeof config !== 'string' || callback !== undefined || !Array.isArray(values) || config.length > NAMED_MAX || SCHEMA_CHANGE.test(config) || /^\s*(begin|commit|rollback)/i.test(config)) {
       return query(config, values, callback)
     }
-    return query({ name: nameOf(config), text: config, values }).catch((err: Error) => {
+    const name = nameOf(config)
+    if (!name) return query(config, values)
+    return query({ name, text: config, values }).catch((err: Error) => {
       // another node changed a table under a kept plan: name the statements afresh and ask once more
       if (!STALE_PLAN.test(err.message)) throw err
       names.clear()
