@@ -51,8 +51,20 @@ async function primary() {
   })
   // worker-to-worker relay ({ mavelo: 'relay', channel, payload }, live events on SQLite): to every other worker, unchanged
   cluster.on('message', (from: Worker, msg: unknown) => relayToOthers(from, msg, Object.values(cluster.workers ?? {})))
+  const answered = new Set<number>()
+  cluster.on('listening', (w) => answered.add(w.id))
   cluster.on('exit', (w, code, signal) => {
     if (closing) return
+    // a worker that never answered will not do better the next time (port taken, bad settings): stop, loudly
+    if (!answered.has(w.id)) {
+      console.error(`worker ${w.process.pid} ended (${signal ?? code}) before it answered; stopping`)
+      closing = true
+      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM')
+      process.exitCode = 1
+      void backfill.done.then(() => store.close()).finally(() => process.exit(1))
+      backfill.stop()
+      return
+    }
     console.error(`worker ${w.process.pid} ended (${signal ?? code}); starting another`)
     setTimeout(fork, 500)
   })
