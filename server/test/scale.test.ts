@@ -41,6 +41,8 @@ it('answers over a bulk-loaded backlog of posts before they are indexed, and fin
   try {
     const author = await scalar<number>(first, sql`SELECT MIN(id) FROM members`)
     const cid = await scalar<number>(first, sql`SELECT MAX(id) FROM business_categories`)
+    const kept = () => scalar<number>(first, sql`SELECT post_count FROM business_categories WHERE id = ${cid}`)
+    const before = await kept()
     // a bulk load straight into the table, as an operator's import would: nothing indexed
     await exec(
       first,
@@ -48,6 +50,7 @@ it('answers over a bulk-loaded backlog of posts before they are indexed, and fin
           INSERT INTO business_posts (member_id, cid, content, images, tags, type, views, created_at)
           SELECT ${author}, ${cid}, 'bulk 批量导入 ' || CAST(i AS TEXT), '[]', '[]', 0, 0, i FROM n`,
     )
+    expect(await kept()).toBe(before + BULK)
     const { dataDir, databaseUrl } = first.mavelo.config
     second = await makeApp({ dataDir, databaseUrl })
     const indexed = () => scalar<number>(second!, sql`SELECT COUNT(*) FROM search_docs WHERE kind = 1 AND body LIKE 'bulk%'`)
@@ -82,6 +85,22 @@ it('runs as two workers on one port: simultaneous writes all stored, no busy ref
     await database.drop()
   }
 }, 120_000)
+
+it('keeps each category\'s count through posts added, moved and removed many in one statement', async () => {
+  const app = await makeApp({ scenario: 'empty' })
+  try {
+    const { db } = app.mavelo
+    const author = await scalar<number>(app, sql`SELECT MIN(id) FROM members`)
+    const [a, b] = [await createCategory(db, '甲'), await createCategory(db, '乙')]
+    for (let i = 0; i < 6; i++) await createPost(db, { member_id: author, cid: a, content: `帖${i}` })
+    await exec(app, sql`UPDATE business_posts SET cid = ${b} WHERE cid = ${a} AND content IN ('帖0', '帖1')`)
+    await exec(app, sql`DELETE FROM business_posts WHERE cid = ${a} AND content IN ('帖2', '帖3', '帖4')`)
+    const counts = await Promise.all([a, b].map((c) => scalar<number>(app, sql`SELECT post_count FROM business_categories WHERE id = ${c}`)))
+    expect(counts).toEqual([1, 2])
+  } finally {
+    await app.close()
+  }
+})
 
 describe('a page of a list whose count is kept', () => {
   it.each([
