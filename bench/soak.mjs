@@ -47,9 +47,9 @@ const smsOf = async (base, phone) => (await (await fetch(`${base}/dev/sms/last?p
 /** Registers `n` members, tops each up by 5 000 yuan through the sandbox and gives 15 of them a payout account. */
 async function prepare(base, n) {
   const members = []
-  const started = Date.now()
   for (let i = 0; i < n; i++) {
     const phone = `139${String(Date.now() % 1e4).padStart(4, '0')}${String(i).padStart(4, '0')}`
+    const codeAt = Date.now()
     await post(base, '/index/api.sms/send_code', { phone })
     const code = await smsOf(base, phone)
     const reg = await post(base, '/index/api.login/register', { phone, verify_code: code, password: 'soak-pass-1', repassword: 'soak-pass-1', invite_code: '' })
@@ -57,13 +57,14 @@ async function prepare(base, n) {
     const token = (await post(base, '/index/api.login/login', { phone, password: 'soak-pass-1', clientId: '' })).data.token
     const pay = await post(base, '/index/api.recharge/createOrder', { payment: 'alipay', price: 5000 }, token)
     await fetch(`${base}/dev/pay/complete`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ payStr: pay.data }) })
-    members.push({ phone, token })
+    members.push({ phone, token, codeAt })
   }
   // a phone gets one code a minute: the payout accounts wait for the next one
   console.log(`prepared ${n} members; waiting for their next SMS code to set the payout accounts`)
-  await sleep(Math.max(0, started + 61_000 - Date.now()))
   // codes from one address are limited by the hour: the first 15 members take payouts, the others are refused them
-  for (const { phone, token } of members.slice(0, 15)) {
+  for (const { phone, token, codeAt } of members.slice(0, 15)) {
+    // each phone's own minute, however long the registrations took on a busy machine
+    await sleep(Math.max(0, codeAt + 61_000 - Date.now()))
     await post(base, '/index/api.member/sendMemberCode', {}, token)
     const acct = await post(base, '/index/api.member/setAccount', { verify_code: await smsOf(base, phone), ali_account: `${phone}@pay.test`, ali_name: '压测', password2: '123456' }, token)
     if (String(acct.code) !== '1') throw new Error(`setAccount ${phone}: ${acct.msg}`)
