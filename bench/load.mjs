@@ -63,7 +63,7 @@ function loadHere(baseURL, token, { path, body, bodies }, { connections, seconds
         method: 'POST',
         headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
         body: JSON.stringify(body ?? {}),
-        requests: [{ setupRequest, onResponse: (status, text) => (status !== 200 || !/^\{"code":1[,}]/.test(text) ? refused++ : succeeded++) }],
+        requests: [{ ...(setupRequest ? { setupRequest } : {}), onResponse: (status, text) => (status !== 200 || !/^\{"code":1[,}]/.test(text) ? refused++ : succeeded++) }],
       },
       (err, r) =>
         err
