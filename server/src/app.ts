@@ -21,12 +21,15 @@ import { UPLOAD_NAME } from './uploads.js'
 import { seedOnFirstStart } from './seed/index.js'
 import { indexAtStart } from './db/searchResults.js'
 import { sandboxProvider, type PayProvider } from './payments.js'
+import { registerLive, type LiveOptions } from './live/index.js'
 
 export interface BuildOptions {
   /** How provider sign-in claims are checked. Default: trusted in development (sandbox), none in production. */
   oauth?: OauthVerifier | null
   /** Turns payments into pay strings. Default: the sandbox in development, none in production. */
   pay?: PayProvider | null
+  /** Timings of the live event streams (tests). */
+  live?: LiveOptions
 }
 
 const isApi = (url: string) => url.startsWith('/index/')
@@ -180,5 +183,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   if (config.dev) registerDev(app, deps)
   for (const register of controllers) register(app, deps)
+  await registerLive(app, deps, options.live)
   return app
 }

@@ -79,6 +79,14 @@ export interface MessageUnreadTable {
   n: Defaulted<number>
 }
 
+/** A one-use ticket for a member's live event stream: hashes only, short-lived. */
+export interface StreamTicketsTable {
+  ticket_hash: string
+  member_id: number
+  token_hash: string
+  expires_at: number
+}
+
 export interface MemberFollowsTable {
   member_id: number
   follow_id: number
@@ -95,5 +103,6 @@ export interface PostingTables {
   post_uploads: PostUploadsTable
   messages: MessagesTable
   message_unread: MessageUnreadTable
+  stream_tickets: StreamTicketsTable
   member_follows: MemberFollowsTable
 }
