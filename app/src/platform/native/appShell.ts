@@ -10,6 +10,10 @@ export function createNativeAppShell(): AppShell {
     onBackButton: (handler) => void App.addListener('backButton', () => handler()).catch(() => {}),
     exit: () => void App.exitApp().catch(() => {}),
     onResume: (handler) => void App.addListener('resume', () => handler()).catch(() => {}),
+    onForeground: (handler) => {
+      void App.addListener('pause', () => handler(false)).catch(() => {})
+      void App.addListener('resume', () => handler(true)).catch(() => {})
+    },
     setStatusBar: (style) => void StatusBar.setStyle({ style: style === 'light' ? Style.Dark : Style.Light }).catch(() => {}),
   }
 }
