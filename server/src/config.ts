@@ -41,7 +41,7 @@ export interface Config {
   scenario: string
   /** Customer-service web address (https); empty means the service's own page /index/kefu. */
   kefuUrl: string
-  /** Live event streams one node keeps open at most; more are refused with 503. */
+  /** Live event streams one node keeps open at most; more are refused with 503. 0 turns the stream off. */
   streamsMax: number
   /** The newest phone release the update check names (empty version: none), with its store pages (https). */
   appRelease: { version: string; versionCode: number; note: string; android: string; ios: string }

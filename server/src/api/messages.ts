@@ -4,7 +4,7 @@ import { bearerToken, hashToken } from '../auth.js'
 import { storeTicket, TICKET_TTL_SECONDS } from '../db/streamTickets.js'
 import { toggleFollow } from '../db/follows.js'
 import { listMessages, listNotices, unreadByKind } from '../db/messages.js'
-import { fail, ok } from '../envelope.js'
+import { fail, MSG, ok } from '../envelope.js'
 import { id, int, page } from '../input.js'
 import { route, type Deps } from '../router.js'
 
@@ -26,7 +26,8 @@ export default function register(app: FastifyInstance, _deps: Deps) {
   })
 
   // the live stream is opened with this ticket, so the token never sits in an address a log may keep
-  route(app, '/index/api.Messages/streamTicket', {}, async ({ db, member, req }) => {
+  route(app, '/index/api.Messages/streamTicket', {}, async ({ db, member, req, config }) => {
+    if (config.streamsMax <= 0) return fail(MSG.notFound)
     const ticket = randomBytes(32).toString('base64url')
     await storeTicket(db, hashToken(ticket), member.id, hashToken(bearerToken(req.headers.authorization)!))
     return ok({ ticket, expires_in: TICKET_TTL_SECONDS })

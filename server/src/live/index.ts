@@ -23,8 +23,10 @@ export interface LiveOptions {
  * hand their events to the bus after the commit; every process hears every event and writes it to the streams it
  * holds of that member.
  */
-export async function registerLive(app: FastifyInstance, deps: Deps, opts: LiveOptions = {}): Promise<Hub> {
+export async function registerLive(app: FastifyInstance, deps: Deps, opts: LiveOptions = {}): Promise<Hub | null> {
   const { db, engine, config } = deps
+  // turned off: the stream answers 404 and its ticket "接口不存在", as a service without it would
+  if (config.streamsMax <= 0) return null
   const counts = async (ids: number[]) => {
     const rows = await db.selectFrom('message_unread').select(['member_id', 'type', 'n']).where('member_id', 'in', ids).execute()
     const out = new Map<number, UnreadCounts>(ids.map((id) => [id, { msg_num: 0, type1: 0, type2: 0, type3: 0, type4: 0 }]))
