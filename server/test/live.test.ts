@@ -10,7 +10,7 @@ import { hashToken } from '../src/auth.js'
 import { DEMO_HOLDER_PHONE, DEMO_MEMBER_PHONE } from '../src/seed/members.js'
 import { localBus, relayBus, LIVE_CHANNEL, type BusEvent, type RelayPort } from '../src/live/bus.js'
 import { call, freshDatabase, makeApp, scalar, signIn, sql } from './helpers.js'
-import { addressOf, openStream, ticketFor } from './support/sse.js'
+import { openStream, ticketFor } from './support/sse.js'
 
 let app: FastifyInstance
 let me: string
@@ -25,7 +25,8 @@ async function myPost(node: FastifyInstance, token: string): Promise<number> {
 }
 
 beforeAll(async () => {
-  app = await makeApp({}, { live: { heartbeatMs: 200, tokenCheckMs: 200 } })
+  // the sweep over every sign-in is far off: an ended sign-in must close its streams by word alone
+  app = await makeApp({}, { live: { heartbeatMs: 200, tokenCheckMs: 600_000 } })
   me = await signIn(app, DEMO_MEMBER_PHONE)
   other = await signIn(app, DEMO_HOLDER_PHONE)
 })
@@ -119,6 +120,20 @@ describe('the live stream', () => {
     mine.close()
   })
 
+  it('a sign-in ended behind the service\'s back (expired, deleted by hand) is found by the sweep', async () => {
+    const node = await makeApp({}, { live: { tokenCheckMs: 200 } })
+    try {
+      const t = await signIn(node)
+      const s = await openStream(node, { token: t })
+      await s.next('counts')
+      await node.mavelo.db.updateTable('tokens').set({ expires_at: 1 }).where('token_hash', '=', hashToken(t)).execute()
+      await s.next('revoked', () => true, 1000)
+      await s.ended
+    } finally {
+      await node.close()
+    }
+  })
+
   it('keeps at most five streams of a member and refuses past the node\'s limit', async () => {
     const streams = []
     for (let i = 0; i < 6; i++) streams.push(await openStream(app, { token: me }))
@@ -181,10 +196,12 @@ describe('across nodes', () => {
     // exactly once, not once per node
     await new Promise((r) => setTimeout(r, 300))
     expect(s.events).toEqual([])
-    s.close()
-    const authorId = await scalar(a, sql`SELECT id FROM members WHERE phone = ${DEMO_MEMBER_PHONE}`)
-    expect(authorId).toBeGreaterThan(0)
-    await addressOf(a)
+    // signing out through node A closes the stream held by node B
+    const t1 = Date.now()
+    await call(a, '/index/api.login/logout', {}, author)
+    await s.next('revoked', () => true, 1000)
+    await s.ended
+    expect(Date.now() - t1).toBeLessThan(1000)
   })
 })
 

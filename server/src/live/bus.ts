@@ -1,8 +1,11 @@
 import pg from 'pg'
 import type { MessageEvent } from '../db/messages.js'
 
-/** What travels between nodes and workers: the event, or for one too long for a notification only its reference. */
-export type BusEvent = MessageEvent | (Omit<MessageEvent, 'message'> & { message_id: number })
+/**
+ * What travels between nodes and workers: a change of messages (for one too long for a notification only the
+ * message's id), or word that a sign-in of the member may have ended.
+ */
+export type BusEvent = MessageEvent | (Omit<MessageEvent, 'message'> & { message_id: number }) | { member_id: number; signed_out: 1 }
 
 /** Carries member events to every process that may hold a member's stream, this one included. */
 export interface Bus {

@@ -21,6 +21,7 @@ export interface HubOptions {
   /** A member's streams at most (phones, tabs): the oldest goes when one more opens. */
   perMember?: number
   heartbeatMs?: number
+  /** The sweep over every stream's sign-in; word of an ended sign-in closes its streams at once, this catches the rest (expiry). */
   tokenCheckMs?: number
   /** Which of these token hashes are still signed in. */
   liveTokens(hashes: string[]): Promise<Set<string>>
@@ -52,7 +53,7 @@ export class Hub {
     this.opts.perMember = perMember
     // a comment line: proxies and the service's own idle limits see traffic, clients ignore it
     this.timers.push(setInterval(() => this.broadcast(':\n\n'), opts.heartbeatMs ?? 15_000))
-    this.timers.push(setInterval(() => void this.checkTokens(), opts.tokenCheckMs ?? 1000))
+    this.timers.push(setInterval(() => void this.checkTokens(), opts.tokenCheckMs ?? 30_000))
     for (const t of this.timers) t.unref()
   }
 
@@ -109,10 +110,12 @@ export class Hub {
   /** An event from the bus: only this node's streams of that member hear it. */
   async deliver(event: BusEvent): Promise<void> {
     if (!this.byMember.has(event.member_id)) return
+    if ('signed_out' in event) return this.checkTokens(event.member_id)
     let message = 'message' in event ? event.message : undefined
     if (!message && 'message_id' in event) message = await this.opts.message(event.message_id).catch(() => undefined)
     const set = this.byMember.get(event.member_id)
     if (!set) return
+    if (!('counts' in event)) return
     const counts = frame('counts', event.counts)
     for (const s of set) this.write(s, (message ? frame('message', withPicture(message, s.baseUrl)) : '') + counts)
   }
@@ -127,19 +130,22 @@ export class Hub {
   }
 
   /** Closes, with `revoked`, every stream whose sign-in has ended (signed out, password changed, signed in elsewhere). */
-  async checkTokens(): Promise<void> {
-    if (this.checking || this.count === 0) return
-    this.checking = true
+  async checkTokens(memberId?: number): Promise<void> {
+    const sweep = memberId === undefined
+    if (sweep && (this.checking || this.count === 0)) return
+    if (sweep) this.checking = true
     try {
+      const sets = sweep ? [...this.byMember.values()] : [this.byMember.get(memberId) ?? new Set<Stream>()]
       const hashes = new Set<string>()
-      for (const set of this.byMember.values()) for (const s of set) hashes.add(s.tokenHash)
+      for (const set of sets) for (const s of set) hashes.add(s.tokenHash)
+      if (hashes.size === 0) return
       const alive = await this.opts.liveTokens([...hashes])
       const bye = frame('revoked', {})
-      for (const set of [...this.byMember.values()]) for (const s of [...set]) if (!alive.has(s.tokenHash)) this.end(s, bye)
+      for (const set of sets) for (const s of [...set]) if (!alive.has(s.tokenHash)) this.end(s, bye)
     } catch {
-      // the database did not answer: try again on the next round
+      // the database did not answer: the next word or sweep tries again
     } finally {
-      this.checking = false
+      if (sweep) this.checking = false
     }
   }
 

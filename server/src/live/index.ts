@@ -4,6 +4,7 @@ import { LIVE_EVENTS_PATH, type UnreadCounts } from '@mavelo/contract'
 import { dbFile } from '../config.js'
 import { findMessageRecord, setMessageSink, unreadCounts } from '../db/messages.js'
 import { liveTokens, takeTicket } from '../db/streamTickets.js'
+import { setSignOutSink } from '../db/tokens.js'
 import { hashToken } from '../auth.js'
 import { fail, MSG } from '../envelope.js'
 import { baseUrlOf, type Deps } from '../router.js'
@@ -13,7 +14,7 @@ import { frame, Hub, type HubOptions } from './hub.js'
 const TICKET = /^[A-Za-z0-9_-]{43}$/
 
 export interface LiveOptions {
-  /** Test seams: how often the heartbeat and the sign-in check run. */
+  /** Test seams: how often the heartbeat and the sweep over every stream's sign-in run. */
   heartbeatMs?: number
   tokenCheckMs?: number
 }
@@ -56,9 +57,11 @@ export async function registerLive(app: FastifyInstance, deps: Deps, opts: LiveO
   else if (cluster.isWorker) bus = relayBus(dbFile(config), deliver)
   else bus = localBus(dbFile(config), deliver)
   setMessageSink(db, (event) => bus.publish(event))
+  setSignOutSink(db, (memberId) => bus.publish({ member_id: memberId, signed_out: 1 }))
 
   app.addHook('preClose', async () => {
     setMessageSink(db, null)
+    setSignOutSink(db, null)
     hub.close()
     await bus.close()
   })
