@@ -114,7 +114,8 @@ async function oneNode(env, insert, restartEnv = {}) {
   const port = svc.port
   const dataDir = svc.dataDir
   await svc.stop()
-  const members = await addMembers(insert, dataDir, STREAMS)
+  // one more member: the sender of the messages holds no stream
+  const members = await addMembers(insert, dataDir, STREAMS + 1)
   const tokens = members.map((m) => m.token)
   const ids = new Map(members.map((m) => [m.token, m.id]))
   const again = { env: { ...env, ...restartEnv }, dataDir, port, keepData: true, timeoutMs: 180_000 }
