@@ -4,7 +4,8 @@
 // per stream, sends every member one message (a reminder from another member) and times each arrival from the
 // moment its request left, then measures ordinary endpoints with the streams open against the same endpoints
 // before any was opened. Then two nodes on one PostgreSQL: a comment on node A reaches a stream on node B.
-// Bounded in count and time; stops by itself. Needs `ulimit -n` above twice the streams.
+// Bounded in count and time; stops by itself. Needs `ulimit -n` above twice the streams. Every stream comes from
+// loopback, so the per-address connection cap is lifted for the run.
 import { createHash, randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import http from 'node:http'
@@ -21,7 +22,7 @@ const arg = (name, fallback) => {
 const STREAMS = Math.min(20_000, Number(arg('streams', 10_000)))
 const SECONDS = Number(arg('seconds', 5))
 const ENGINE = arg('engine', 'sqlite')
-const OPEN = { MAVELO_RATE_MAX: '100000000', MAVELO_LOGIN_RATE_MAX: '100000000', LOG_LEVEL: 'warn', MAVELO_STREAMS_MAX: String(STREAMS + 100) }
+const OPEN = { MAVELO_RATE_MAX: '100000000', MAVELO_LOGIN_RATE_MAX: '100000000', LOG_LEVEL: 'warn', MAVELO_STREAMS_MAX: String(STREAMS + 100), MAVELO_CONNECTIONS_PER_ADDRESS: '0' }
 const require = createRequire(join(root, 'server', 'package.json'))
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 const sha = (t) => createHash('sha256').update(t).digest('hex')

@@ -120,6 +120,22 @@ describe('the live stream', () => {
     mine.close()
   })
 
+  it('outlives the door\'s request, idle and keep-alive deadlines', async () => {
+    const config = { headersMs: 300, bodyMs: 300, uploadMs: 400, keepAliveMs: 200, checkEveryMs: 100, connectionsPerAddress: 0 }
+    const node = await makeApp({ door: config }, { live: { heartbeatMs: 5000 } })
+    try {
+      const t = await signIn(node)
+      const s = await openStream(node, { token: t })
+      await s.next('counts')
+      await new Promise((r) => setTimeout(r, 1500))
+      await call(node, '/index/api.Messages/lists', { type: 2 }, t)
+      await s.next('counts', () => true, 1000)
+      s.close()
+    } finally {
+      await node.close()
+    }
+  })
+
   it('a sign-in ended behind the service\'s back (expired, deleted by hand) is found by the sweep', async () => {
     const node = await makeApp({}, { live: { tokenCheckMs: 200 } })
     try {
