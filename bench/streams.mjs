@@ -11,7 +11,7 @@ import { readFileSync } from 'node:fs'
 import http from 'node:http'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
-import autocannon from 'autocannon'
+import { spawn } from 'node:child_process'
 import { root, startService } from '../scripts/lib.mjs'
 import { findPostgresBin, startCluster } from '../scripts/postgres.mjs'
 
@@ -99,12 +99,23 @@ function openStream(base, ticket, onEvent) {
   })
 }
 
+/** Ordinary requests from a process of their own, so the streams this one reads never slow the load down. */
 function load(base, token, path, body) {
   return new Promise((resolve, reject) => {
-    autocannon({
-      url: `${base}${path}`, connections: 50, duration: SECONDS, method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify(body),
-    }, (err, r) => (err ? reject(err) : resolve({ rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts })))
+    const args = [join(root, 'node_modules/autocannon/autocannon.js'), '-j', '-c', '50', '-d', String(SECONDS), '-m', 'POST',
+      '-H', 'content-type=application/json', '-H', `authorization=Bearer ${token}`, '-b', JSON.stringify(body), `${base}${path}`]
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'ignore'] })
+    let out = ''
+    child.stdout.on('data', (d) => (out += d))
+    child.on('error', reject)
+    child.on('exit', () => {
+      try {
+        const r = JSON.parse(out)
+        resolve({ rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts })
+      } catch (err) {
+        reject(err)
+      }
+    })
   })
 }
 
