@@ -153,8 +153,11 @@ describe('the live stream', () => {
   it('keeps at most five streams of a member and refuses past the node\'s limit', async () => {
     const streams = []
     for (let i = 0; i < 6; i++) streams.push(await openStream(app, { token: me }))
-    await streams[0]!.ended
-    for (const s of streams.slice(1)) expect(s.status).toBe(200)
+    expect(streams.map((s) => s.status)).toEqual([200, 200, 200, 200, 200, 429])
+    streams[0]!.close()
+    await new Promise((r) => setTimeout(r, 100))
+    streams.push(await openStream(app, { token: me }))
+    expect(streams.at(-1)!.status).toBe(200)
     for (const s of streams) s.close()
     const small = await makeApp({ streamsMax: 1 })
     try {

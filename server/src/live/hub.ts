@@ -18,7 +18,7 @@ export interface Stream {
 export interface HubOptions {
   /** Streams this node keeps at most. */
   max: number
-  /** A member's streams at most (phones, tabs): the oldest goes when one more opens. */
+  /** A member's streams at most (phones, tabs); one more is refused, so two apps never take turns pushing each other out. */
   perMember?: number
   heartbeatMs?: number
   /** The sweep over every stream's sign-in; word of an ended sign-in closes its streams at once, this catches the rest (expiry). */
@@ -69,10 +69,14 @@ export class Hub {
     return this.byMember.has(memberId)
   }
 
+  /** Whether the member may open one more stream here. */
+  roomFor(memberId: number): boolean {
+    return (this.byMember.get(memberId)?.size ?? 0) < this.opts.perMember!
+  }
+
   add(stream: Stream): void {
     let set = this.byMember.get(stream.memberId)
     if (!set) this.byMember.set(stream.memberId, (set = new Set()))
-    if (set.size >= this.opts.perMember!) this.end([...set][0]!)
     set.add(stream)
     this.count++
     stream.res.on('close', () => {

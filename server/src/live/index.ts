@@ -72,6 +72,7 @@ export async function registerLive(app: FastifyInstance, deps: Deps, opts: LiveO
     const alive = taken ? await liveTokens(db, [taken.token_hash]) : new Set<string>()
     if (!taken || !alive.has(taken.token_hash)) return reply.code(401).header('Access-Control-Allow-Origin', '*').send(fail(MSG.signInFirst))
     if (hub.full) return reply.code(503).header('Access-Control-Allow-Origin', '*').header('Retry-After', '30').send(fail(MSG.busy))
+    if (!hub.roomFor(taken.member_id)) return reply.code(429).header('Access-Control-Allow-Origin', '*').header('Retry-After', '30').send(fail(MSG.tooFast))
     const baseUrl = baseUrlOf(config, req)
 
     reply.hijack()
