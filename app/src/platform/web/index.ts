@@ -28,7 +28,11 @@ export function createWebPlatform(): Platform {
       // a browser has no back key; its back button reaches the navigator through history
       onBackButton: () => {},
       exit: () => {},
-      onForeground: (handler) => document.addEventListener('visibilitychange', () => handler(document.visibilityState === 'visible')),
+      onForeground: (handler) => {
+        document.addEventListener('visibilitychange', () => handler(document.visibilityState === 'visible'))
+        // a tab opened in the background starts there
+        if (document.visibilityState === 'hidden') handler(false)
+      },
     },
     oauth: webOAuth,
     push: { clientId: () => stableId('mavelo.push.cid', 'web-', 24) },
