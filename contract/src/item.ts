@@ -118,9 +118,9 @@ export interface ItemEndpoints {
   '/index/api.item/nav': { req: Record<string, never>; res: ServiceCategory[] }
   '/index/api.item/lists': { req: { cid: Id; page: number }; res: PagedList<ServiceItem> }
   '/index/api.item/detail': { req: { id: Id }; res: ServiceDetail }
-  '/index/api.item/buy': { req: OrderForm & { payment: 'balance' }; res: { order_id: Id } }
+  '/index/api.item/buy': { req: OrderForm & { payment: 'balance'; order_key?: string }; res: { order_id: Id } }
   '/index/api.item/createOrder': {
-    req: OrderForm & { payment: 'alipay' | 'wxpay' }
+    req: OrderForm & { payment: 'alipay' | 'wxpay'; order_key?: string }
     res: { payStr: string; order: { id: Id } }
   }
   '/index/api.ItemOrder/lists': { req: { status: 0 | 1 | 3; page: number }; res: PagedList<OrderRow> }
