@@ -62,6 +62,9 @@ const rows: Row[] = [
     form: 'the member card', route: 'pages/vip/index', replies: { '/index/api.vip/index': ok({ member: { level: 0 }, vip_price: 299 }) },
     first: ['vip-buy'], button: 'pay-way-go', request: '/index/api.vip/createOrder',
   },
+  { form: 'the like of a comment', route: 'pages/business/detail', query: { id: '5' }, replies: detail, button: 'comment-like-0', request: '/index/api.comments/like' },
+  { form: 'the like of a comment in the reply sheet', route: 'pages/business/detail', query: { id: '5' }, replies: detail, first: ['comment-content-0'], button: 'reply-head-like', request: '/index/api.comments/like' },
+  { form: 'the star of a post', route: 'pages/business/detail', query: { id: '5' }, replies: detail, button: 'collect', request: '/index/api.business/collect' },
   { form: 'recharge', route: 'pages/recharge/index', replies: { '/index/api.recharge/index': ok({ prices: [100] }) }, first: ['recharge-go'], button: 'pay-way-go', request: '/index/api.recharge/createOrder' },
 ]
 

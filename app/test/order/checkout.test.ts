@@ -194,7 +194,7 @@ describe('one order per filled form', () => {
   it.each([
     ['a balance order whose reply was lost', 'balance', { [BUY]: [{ fail: true }, ok({ order_id: 31 })] }, 'success'],
     ['an online order whose sheet was cancelled', 'wxpay', { [CREATE]: created(31) }, 'cancel'],
-  ] as const)('sent again unchanged, %s carries the same key', async (_, method, replies, pay) => {
+  ] as [string, Method, Record<string, Reply | Reply[]>, PayOutcome][])('sent again unchanged, %s carries the same key', async (_, method, replies, pay) => {
     const m = await open({ replies, pay })
     await m.payWith(method)
     m.platform.payment.outcome = 'success'
