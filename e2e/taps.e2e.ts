@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { demo, expect, rewindSms, test, type Envelope, type Service } from './fixtures'
+import { demo, expect, rewindSms, settled, test, type Envelope, type Service } from './fixtures'
 
 type Api = <T = unknown>(path: string, data?: Record<string, unknown>, token?: string) => Promise<Envelope<T>>
 interface Ctx {
@@ -257,8 +257,7 @@ for (const road of roads) {
     const before = road.rows ? count(service, road.rows) : 0
     await tenTaps(page, button)
     await road.done(ctx)
-    // taps still on their way would have sent by now
-    await page.waitForTimeout(500)
+    await settled(page)
     expect(sent).toBe(1)
     if (road.rows) expect(count(service, road.rows)).toBe(before + 1)
   })

@@ -54,6 +54,7 @@ const rows: Row[] = [
     form: 'the sign-in password', route: 'pages/my/safe/password', type: { 'input-verify_code': '1234', 'input-password': 'a', 'input-repassword': 'a' },
     button: 'form-submit', request: '/index/api.member/resetPassword',
   },
+  { form: 'closing the account', route: 'pages/my/safe/close', type: { 'input-verify_code': '1234' }, button: 'form-submit', request: '/index/api.member/closeAccount' },
   {
     form: 'the payout account', route: 'pages/my/set', replies: { '/index/api.member/index': ok({ member: { phone: '13800000001' } }) },
     type: { 'input-verify_code': '1234' }, button: 'form-submit', request: '/index/api.member/setAccount',
