@@ -304,3 +304,27 @@ test('back from the payment-success page to the filled form, one more tap leads 
   expect(new URL(page.url().replace('#', '')).searchParams.get('id')).not.toBe(first)
   expect(orders()).toBe(before + 2)
 })
+
+test('a cancelled payment sheet and one more tap send the same order key; another method sends a fresh one', async ({ page, signIn }) => {
+  await signIn(page, demo.ordinary)
+  await page.goto('/#/pages/item/pay?id=1&num=1&coupon_id=0&coupon_price=0')
+  const pay = top(page)
+  for (const [field, value] of Object.entries({ company: '星河科技', username: '李雷', phone: '13900000002', wechat: 'lilei', email: 'l@x.cn' })) {
+    await pay.getByTestId(`pay-${field}`).fill(value)
+  }
+  const keys: string[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/index/api.item/createOrder') keys.push(String(r.postDataJSON()?.order_key))
+  })
+  for (const method of ['alipay', 'alipay', 'wxpay']) {
+    await pay.getByTestId('pay-submit').click()
+    await page.getByTestId(`pay-way-${method}`).click()
+    await page.getByTestId('pay-way-go').click()
+    await page.getByTestId('pay-sheet-cancel').click()
+    await expect(page.getByTestId('pay-sheet')).toHaveCount(0)
+  }
+  expect(keys).toHaveLength(3)
+  expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{8,64}$/)
+  expect(keys[1]).toBe(keys[0])
+  expect(keys[2]).not.toBe(keys[0])
+})
