@@ -305,7 +305,7 @@ test('back from the payment-success page to the filled form, one more tap leads 
   expect(orders()).toBe(before + 2)
 })
 
-test('a cancelled payment sheet and one more tap send the same order key; another method sends a fresh one', async ({ page, signIn }) => {
+test('a cancelled payment sheet and more taps send the same order key, by any method; another quantity a fresh one', async ({ page, signIn }) => {
   await signIn(page, demo.ordinary)
   await page.goto('/#/pages/item/pay?id=1&num=1&coupon_id=0&coupon_price=0')
   const pay = top(page)
@@ -316,15 +316,20 @@ test('a cancelled payment sheet and one more tap send the same order key; anothe
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/index/api.item/createOrder') keys.push(String(r.postDataJSON()?.order_key))
   })
-  for (const method of ['alipay', 'alipay', 'wxpay']) {
+  const cancelled = async (method: string) => {
     await pay.getByTestId('pay-submit').click()
     await page.getByTestId(`pay-way-${method}`).click()
     await page.getByTestId('pay-way-go').click()
     await page.getByTestId('pay-sheet-cancel').click()
     await expect(page.getByTestId('pay-sheet')).toHaveCount(0)
   }
-  expect(keys).toHaveLength(3)
+  await cancelled('alipay')
+  await cancelled('alipay')
+  await cancelled('wxpay')
+  await pay.locator('.van-stepper__plus').click()
+  await cancelled('wxpay')
+  expect(keys).toHaveLength(4)
   expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{8,64}$/)
-  expect(keys[1]).toBe(keys[0])
-  expect(keys[2]).not.toBe(keys[0])
+  expect(keys.slice(1, 3)).toEqual([keys[0], keys[0]])
+  expect(keys[3]).not.toBe(keys[0])
 })

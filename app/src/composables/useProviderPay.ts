@@ -7,6 +7,8 @@ export interface ProviderPayOptions<D> {
   request: (payment: string) => Promise<Envelope<D>>
   /** Where the caller's reply carries the pay string. */
   payStr: (data: D) => unknown
+  /** The reply names an order paid already (a repeat of a paid form): straight to the success action. */
+  paid?: (data: D) => boolean
   /** What the caller does once the provider reports success. */
   onSuccess: (data: D) => void
   /** The page's own guard, when the road shares it with another payment road of that page. */
@@ -38,6 +40,7 @@ export function useProviderPay<D>(options: ProviderPayOptions<D>) {
       return
     }
     if (res.data === null || res.data === undefined || res.data === '') return
+    if (options.paid?.(res.data)) return options.onSuccess(res.data)
     const payStr = options.payStr(res.data)
     if (typeof payStr !== 'string' || payStr === '') return
     try {

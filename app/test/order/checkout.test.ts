@@ -192,16 +192,28 @@ describe('one order per filled form', () => {
   })
 
   it.each([
-    ['a balance order whose reply was lost', 'balance', { [BUY]: [{ fail: true }, ok({ order_id: 31 })] }, 'success'],
-    ['an online order whose sheet was cancelled', 'wxpay', { [CREATE]: created(31) }, 'cancel'],
-  ] as [string, Method, Record<string, Reply | Reply[]>, PayOutcome][])('sent again unchanged, %s carries the same key', async (_, method, replies, pay) => {
-    const m = await open({ replies, pay })
-    await m.payWith(method)
-    m.platform.payment.outcome = 'success'
-    await again(m, method)
-    const [a, b] = orders(m)
-    expect(a!.key).toMatch(KEY)
-    expect(b!.key).toBe(a!.key)
+    ['a balance order whose reply was lost', 'balance', 'balance', { [BUY]: [{ fail: true }, ok({ order_id: 31 })] }, 'success'],
+    ['an online order whose sheet was cancelled', 'wxpay', 'wxpay', { [CREATE]: created(31) }, 'cancel'],
+    ['an online order whose sheet was cancelled, then by balance', 'alipay', 'balance', { [CREATE]: created(31), [BUY]: ok({ order_id: 31 }) }, 'cancel'],
+    ['an online order whose sheet was cancelled, then another provider', 'alipay', 'wxpay', { [CREATE]: created(31) }, 'cancel'],
+  ] as [string, Method, Method, Record<string, Reply | Reply[]>, PayOutcome][])(
+    'sent again unchanged, %s carries the same key',
+    async (_, first, second, replies, pay) => {
+      const m = await open({ replies, pay })
+      await m.payWith(first)
+      m.platform.payment.outcome = 'success'
+      await again(m, second)
+      const [a, b] = orders(m)
+      expect(a!.key).toMatch(KEY)
+      expect(b).toEqual({ payment: second, key: a!.key })
+      expect([m.top(), { ...m.navigator.top!.query }]).toEqual(['pages/item/pay_success', { id: '31' }])
+    },
+  )
+
+  it('a reply naming the order paid already opens no sheet and goes to that order', async () => {
+    const m = await open({ replies: { [CREATE]: ok({ payStr: '', order: { id: 31 }, paid: true }) } })
+    await m.payWith('wxpay')
+    expect(m.platform.payment.calls).toEqual([])
     expect([m.top(), { ...m.navigator.top!.query }]).toEqual(['pages/item/pay_success', { id: '31' }])
   })
 
@@ -211,7 +223,6 @@ describe('one order per filled form', () => {
     }, 'balance'],
     ['a new company after a success', 'balance', 'success', (m: Awaited<ReturnType<typeof open>>) => m.fill({ company: '星河二厂' }), 'balance'],
     ['a new remark after a cancelled sheet', 'wxpay', 'cancel', (m: Awaited<ReturnType<typeof open>>) => m.fill({ remark: '' }), 'wxpay'],
-    ['the balance after a cancelled sheet', 'wxpay', 'cancel', async () => {}, 'balance'],
   ] as const)('%s is a new order with a fresh key', async (_, first, pay, change, second) => {
     const m = await open({ pay, replies: { [BUY]: [ok({ order_id: 31 }), ok({ order_id: 32 })], [CREATE]: created(31) } })
     await m.payWith(first)
