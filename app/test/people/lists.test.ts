@@ -77,8 +77,8 @@ describe.each(pages)('$route', (p) => {
   })
 
   it('a refusal toasts its msg and shows the empty block; an outright failure leaves the page blank', async () => {
-    const refused = await open(p.route, { [p.path]: refuse('请先登录') })
-    expect(refused.platform.toasts.map((t) => t.text)).toEqual(['请先登录'])
+    const refused = await open(p.route, { [p.path]: refuse('服务器繁忙，请稍后再试') })
+    expect(refused.platform.toasts.map((t) => t.text)).toEqual(['服务器繁忙，请稍后再试'])
     expect(refused.page().find('[data-testid="empty"]').exists()).toBe(true)
 
     const failed = await open(p.route, { [p.path]: { fail: true } })

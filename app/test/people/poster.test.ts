@@ -151,8 +151,8 @@ describe('invite page', () => {
   })
 
   it('keeps its own pictures when the load fails; a poster that fails toasts a text and shows no overlay', async () => {
-    const refused = await open(refuse('请先登录'))
-    expect(refused.platform.toasts.map((t) => t.text)).toEqual(['请先登录'])
+    const refused = await open(refuse('服务器繁忙，请稍后再试'))
+    expect(refused.platform.toasts.map((t) => t.text)).toEqual(['服务器繁忙，请稍后再试'])
     expect(refused.$('invite').attributes('style')).toContain('/static/images/share/sharebg.png')
     // no text, no empty white card where it would stand
     expect(refused.$('rich-text').exists()).toBe(false)
