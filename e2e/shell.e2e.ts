@@ -77,3 +77,10 @@ test('a page opened by address leads home with the tab bar; a reload on a tab ke
   await page.reload()
   await expect(page.getByTestId('page-pages/business/index').getByTestId('tabbar')).toBeVisible()
 })
+
+test('the browser finds the tab icon at /favicon.ico', async ({ request }) => {
+  const res = await request.get('/favicon.ico')
+  expect(res.status()).toBe(200)
+  expect(res.headers()['content-type']).toMatch(/icon/)
+  expect((await res.body()).subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0]))
+})
