@@ -91,3 +91,29 @@ test('every route: no critical or serious accessibility finding', async ({ page,
   const report = findings.map((f) => `${f.route} ${f.impact} ${f.id}: ${f.nodes.map((n) => `${n.target} ${n.fg ?? ''}/${n.bg ?? ''} ${n.html}`).join(' | ')}`)
   expect(report).toEqual([])
 })
+
+test('sheets, boxes and overlays: no critical or serious accessibility finding', async ({ page, signIn }) => {
+  test.setTimeout(90_000)
+  await signIn(page)
+  const findings: Finding[] = []
+  // the home notice is up right after signing in
+  await page.waitForTimeout(1500)
+  findings.push(...(await audit(page, 'home notice')))
+  await closeNotice(page)
+  const post = page.getByTestId('page-pages/home/home').getByTestId('post-open').first()
+  await post.click()
+  const opened: [string, string, string, string][] = [
+    ['pages/business/detail', 'comment-open', 'comment box', '.comment-box'],
+    ['pages/vip/index', 'vip-buy', 'payment-method sheet', '[data-testid="pay-way"]'],
+    ['pages/my/share', 'invite-share', 'poster and share sheet', '[data-testid="poster-overlay"]'],
+    ['pages/my/system', 'signout', 'confirm dialog', '.van-dialog'],
+  ]
+  for (const [route, testid, what, shown] of opened) {
+    if (route !== 'pages/business/detail') await visit(page, route)
+    await page.getByTestId(`page-${route}`).getByTestId(testid).click()
+    await expect(page.locator(shown).filter({ visible: true })).toHaveCount(1)
+    await page.waitForTimeout(400)
+    findings.push(...(await audit(page, what)))
+  }
+  expect(findings.map((f) => `${f.route} ${f.impact} ${f.id}: ${f.nodes.map((n) => `${n.target} ${n.fg ?? ''}/${n.bg ?? ''} ${n.html}`).join(' | ')}`)).toEqual([])
+})
