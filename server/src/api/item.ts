@@ -14,6 +14,7 @@ import { id, int, page, text, type Fields } from '../input.js'
 import { fenToYuan } from '../money.js'
 import { PaymentRefused, registerApplier, startPayment } from '../payments.js'
 import { route, type Deps } from '../router.js'
+import { absoluteUrl, jsonArray, jsonList } from '../stored.js'
 
 export const ITEM_MSG = {
   noItem: '服务不存在',
@@ -36,26 +37,14 @@ const today = () => cnDate(Math.floor(Date.now() / 1000))
 /** Unix seconds at which the current China month began. */
 const monthStart = () => cnDayStart(Math.floor(Date.parse(`${today().slice(0, 8)}01T00:00:00+08:00`) / 1000))
 
-function jsonList<T>(textValue: string): T[] {
-  try {
-    const v = JSON.parse(textValue) as unknown
-    return Array.isArray(v) ? (v as T[]) : []
-  } catch {
-    return []
-  }
-}
-
-/** Stored pictures are paths; members get them at the service's own address. */
-const absolute = (baseUrl: string, p: string) => (p.startsWith('/') ? `${baseUrl}${p}` : p)
-
 function offer(c: { id: number; price_fen: number; min_price_fen: number; end_date: string }): CouponOffer {
   return { id: c.id, price: fenToYuan(c.price_fen), min_price: fenToYuan(c.min_price_fen), end_date: c.end_date }
 }
 
 function detailOf(item: ItemRow, coupons: CouponOffer[], baseUrl: string): ServiceDetail {
-  const pics = (v: string) => jsonList<string>(v).filter((p) => typeof p === 'string').map((p) => absolute(baseUrl, p))
+  const pics = (v: string) => jsonList(v).map((p) => absoluteUrl(baseUrl, p))
   return {
-    id: item.id, icon: absolute(baseUrl, item.icon), title: item.title, tag: item.tag, info: item.info,
+    id: item.id, icon: absoluteUrl(baseUrl, item.icon), title: item.title, tag: item.tag, info: item.info,
     price: fenToYuan(item.price_fen), vip_price: fenToYuan(item.vip_price_fen), profit: fenToYuan(item.profit_fen),
     field1: item.field1, field1_value: item.field1_value, field2: item.field2, field2_value: item.field2_value,
     images: pics(item.images), detail: pics(item.detail), service: pics(item.service), coupon_list: coupons,
@@ -104,7 +93,7 @@ async function priceOrder(db: Db, member: Member, body: Fields): Promise<Priced 
 }
 
 function materialsOf(item: ItemRow): MaterialEntry[] {
-  return jsonList<{ key?: unknown; name?: unknown; num?: unknown }>(item.materials).map((m) => ({
+  return jsonArray<{ key?: unknown; name?: unknown; num?: unknown }>(item.materials).map((m) => ({
     key: String(m.key ?? ''), name: String(m.name ?? ''), num: Number(m.num) || 0, value: [],
   }))
 }
@@ -138,7 +127,7 @@ export default function register(app: FastifyInstance, deps: Deps) {
     await applyPaid(trx, order.id, payment.member_id)
   })
 
-  const cards = <T extends { icon: string }>(rows: T[], baseUrl: string) => rows.map((r) => ({ ...r, icon: absolute(baseUrl, r.icon) }))
+  const cards = <T extends { icon: string }>(rows: T[], baseUrl: string) => rows.map((r) => ({ ...r, icon: absoluteUrl(baseUrl, r.icon) }))
 
   route(app, '/index/api.item/index', {}, async ({ db, member, baseUrl }) => {
     const [income, month, pending, hot] = await Promise.all([

@@ -3,7 +3,7 @@ import type { FundEntry, MemberCoupon, PurchasedItem, RechargeRecord } from '@ma
 import { fail, ok } from '../envelope.js'
 import { page, secret, text } from '../input.js'
 import { route, type Deps } from '../router.js'
-import { absolute } from './page.js'
+import { absoluteUrl } from '../stored.js'
 import { fenToYuan, yuanToFen } from '../money.js'
 import { verifyPassword } from '../auth.js'
 import { cnDate, cnDateTime, daysBetween, effectiveLevel } from '../cnDate.js'
@@ -71,7 +71,7 @@ export default function register(app: FastifyInstance, deps: Deps) {
         level,
         level_date: level ? member.level_date : '',
         level_data_daynum: level ? daysBetween(cnDate(now), member.level_date) : 0,
-        head_img: absolute(baseUrl, member.head_img),
+        head_img: absoluteUrl(baseUrl, member.head_img),
       },
       vip_price: CARD.priceFen / 100,
     })
@@ -136,7 +136,7 @@ export default function register(app: FastifyInstance, deps: Deps) {
 
   route(app, '/index/api.member/itemBuy', {}, async ({ member, db, baseUrl }) => {
     const rows = await boughtItems(db, member.id)
-    const list: PurchasedItem[] = rows.map((r) => ({ item_id: r.item_id, image: absolute(baseUrl, r.icon), title: r.title, price: fenToYuan(Number(r.price_fen)), jinbi: 0 }))
+    const list: PurchasedItem[] = rows.map((r) => ({ item_id: r.item_id, image: absoluteUrl(baseUrl, r.icon), title: r.title, price: fenToYuan(Number(r.price_fen)), jinbi: 0 }))
     return ok({ list })
   })
 

@@ -53,20 +53,26 @@ export async function takeSmsCode(db: Db, phone: string, code: string, scene = S
   return result === 'ok' ? null : CHECK_MSG[result]
 }
 
+/** Whether a code can reach a phone at all; false in production until a gateway is wired in below. */
+const gatewayReady = (deps: Deps) => deps.config.dev
+
 /**
  * Hands a code to the text-message gateway. Development: the outbox that tests read. Production: no gateway is
  * wired into this service, so sending is refused rather than pretending; a gateway client belongs here.
  */
 async function deliver(deps: Deps, db: Db, phone: string, code: string): Promise<boolean> {
-  if (deps.config.dev) {
+  if (gatewayReady(deps)) {
     await recordSms(db, phone, code)
     return true
   }
   return false
 }
 
-/** Sends a fresh code unless the phone or the address asked too often. Returns the refusal words, or null. */
-export async function sendSmsCode(deps: Deps, phone: string, ip: string, scene = SMS_SCENE): Promise<string | null> {
+/**
+ * Sends a fresh code unless the phone or the address asked too often. Returns the refusal words, or null.
+ * `undelivered`: stored and counted like any code but sent to nobody, so a number's answer never tells whether it is registered.
+ */
+export async function sendSmsCode(deps: Deps, phone: string, ip: string, scene = SMS_SCENE, undelivered = false): Promise<string | null> {
   const { config } = deps
   const now = nowSeconds()
   return inTransaction(deps.db, async (db) => {
@@ -76,7 +82,7 @@ export async function sendSmsCode(deps: Deps, phone: string, ip: string, scene =
     // claimed atomically, so two nodes asked at the same moment send one code, not two
     if ((await hitCounter(db, `sms:${phone}`, 60, now)) > SMS_LIMITS.perPhoneMinute) return SMS_MSG.tooOften
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    if (!(await deliver(deps, db, phone, code))) return SMS_MSG.noGateway
+    if (undelivered ? !gatewayReady(deps) : !(await deliver(deps, db, phone, code))) return SMS_MSG.noGateway
     await storeSmsCode(db, { phone, scene, code, ip, now, ttlSeconds: SMS_LIMITS.ttlSeconds })
     return null
   })

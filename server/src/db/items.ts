@@ -1,3 +1,4 @@
+import { cnStamp } from '../cnDate.js'
 import type { Db } from './index.js'
 import { affected, nowSeconds } from './index.js'
 import type { CouponRow, ItemRow, OrderRecord } from './schema/items.js'
@@ -86,8 +87,7 @@ export interface NewOrder {
 
 /** An order number: the China date and time, then random digits. */
 function orderSn(): string {
-  const d = new Date(Date.now() + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `SO${d}${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+  return `SO${cnStamp(Math.floor(Date.now() / 1000))}${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 }
 
 /** A new order awaiting payment (state 0: listed and counted nowhere until paid). */

@@ -15,6 +15,7 @@ import { money } from './060_money.js'
 import { people } from './070_people.js'
 import { peopleIncome } from './071_people_income.js'
 import { profile } from './080_profile.js'
+import { closing } from './090_closing.js'
 
 /** Every migration, in the order they run; a new one goes at the end with the next free number of its family. */
 export const migrations: Migration[] = [
@@ -34,4 +35,5 @@ export const migrations: Migration[] = [
   people,
   peopleIncome,
   profile,
+  closing,
 ]
