@@ -100,17 +100,20 @@ test('sheets, boxes and overlays: no critical or serious accessibility finding',
   await page.waitForTimeout(1500)
   findings.push(...(await audit(page, 'home notice')))
   await closeNotice(page)
-  const post = page.getByTestId('page-pages/home/home').getByTestId('post-open').first()
-  await post.click()
+  await page.getByTestId('page-pages/home/home').getByTestId('post-open').first().click()
+  await expect(page).toHaveURL(/#\/pages\/business\/detail\?id=\d+$/)
+  const detail = page.url().split('#/')[1]!
+  // [address, what to tap, what opens, how it shows]; one address never twice in a row (the same address opens nothing)
   const opened: [string, string, string, string][] = [
-    ['pages/business/detail', 'comment-open', 'comment box', '.comment-box'],
+    [detail, 'comment-replies-0', 'reply popup', '[data-testid="reply-popup"]'],
     ['pages/vip/index', 'vip-buy', 'payment-method sheet', '[data-testid="pay-way"]'],
+    [detail, 'comment-open', 'comment box', '.comment-box'],
     ['pages/my/share', 'invite-share', 'poster and share sheet', '[data-testid="poster-overlay"]'],
     ['pages/my/system', 'signout', 'confirm dialog', '.van-dialog'],
   ]
-  for (const [route, testid, what, shown] of opened) {
-    if (route !== 'pages/business/detail') await visit(page, route)
-    await page.getByTestId(`page-${route}`).getByTestId(testid).click()
+  for (const [url, testid, what, shown] of opened) {
+    if (url !== detail || page.url().split('#/')[1] !== detail) await visit(page, url)
+    await page.getByTestId(`page-${url.split('?')[0]}`).getByTestId(testid).click()
     await expect(page.locator(shown).filter({ visible: true })).toHaveCount(1)
     await page.waitForTimeout(400)
     findings.push(...(await audit(page, what)))
