@@ -8,6 +8,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { controllers } from './api/index.js'
 import { dbFile, uploadsDir, type Config } from './config.js'
+import { doorServerOptions, guardDoor } from './door.js'
 import { nowSeconds, openDataStore, type QueryObserver } from './db/index.js'
 import { pruneCounters } from './db/atomic.js'
 import { deleteExpiredTokens } from './db/tokens.js'
@@ -50,7 +51,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     throw err
   }
 
-  const app = Fastify({ ...loggerOptions(config), bodyLimit: JSON_BODY_LIMIT })
+  const app = Fastify({ ...loggerOptions(config), ...doorServerOptions(config), bodyLimit: JSON_BODY_LIMIT })
+  guardDoor(app, config)
   registerRequestLog(app, config)
   const oauthStandIn = options.oauth === undefined && config.dev
   const oauth = options.oauth !== undefined ? options.oauth : oauthStandIn ? () => true : null

@@ -159,11 +159,11 @@ export function registerMemberAccount(app: FastifyInstance, deps: Deps) {
     return ok({ url: saved.url, path: saved.path }, ACCOUNT_MSG.uploaded)
   })
 
-  route(app, '/index/api.member/sendMemberBindCode', codeLimit, async ({ body, db, member, ip }) => {
+  route(app, '/index/api.member/sendMemberBindCode', codeLimit, async ({ body, member, ip }) => {
     const phone = text(body.phone, 20)
     if (!isPhone(phone)) return fail(ACCOUNT_MSG.phoneBad)
     if (phone === member.phone) return fail(ACCOUNT_MSG.phoneSame)
-    if (await findMemberByPhone(db, phone)) return fail(ACCOUNT_MSG.phoneTaken)
+    // sent whether or not the number is taken: only its holder may learn that, with the code (bindPhone)
     const refused = await sendSmsCode(deps, phone, ip, BIND_SCENE)
     return refused ? fail(refused) : ok(null, SMS_MSG.sent)
   })
@@ -183,8 +183,8 @@ export function registerMemberAccount(app: FastifyInstance, deps: Deps) {
     if (!code) return fail(SMS_MSG.codeEmpty)
     const keep = callerTokenHash(ctx)
     return inTransaction(db, async (trx) => {
-      if (await findMemberByPhone(trx, phone)) return fail(ACCOUNT_MSG.phoneTaken)
-      const refused = await takeSmsCode(trx, phone, code, BIND_SCENE)
+      const free = async () => ((await findMemberByPhone(trx, phone)) ? ACCOUNT_MSG.phoneTaken : null)
+      const refused = await takeSmsCode(trx, phone, code, BIND_SCENE, free)
       if (refused) return fail(refused)
       await setPhone(trx, member.id, phone)
       await deleteOtherTokens(trx, member.id, keep)

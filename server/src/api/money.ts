@@ -7,7 +7,7 @@ import { absoluteUrl } from '../stored.js'
 import { fenToYuan, yuanToFen } from '../money.js'
 import { verifyPassword } from '../auth.js'
 import { cnDate, cnDateTime, daysBetween, effectiveLevel } from '../cnDate.js'
-import { counterHits, hitCounter } from '../db/atomic.js'
+import { hitCounter, uncountHit } from '../db/atomic.js'
 import { inTransaction, nowSeconds } from '../db/index.js'
 import { registerApplier, startPayment } from '../payments.js'
 import {
@@ -165,11 +165,14 @@ export default function register(app: FastifyInstance, deps: Deps) {
     if ((await withdrawalsToday(db, member.id, now)) >= WITHDRAWALS_PER_DAY) return fail(MONEY_MSG.noneLeft)
     if (Number(member.balance_fen) - Number(member.credit_fen) < fen) return fail(MONEY_MSG.short)
     const key = wrongPasswordKey(member.id, now)
-    if ((await counterHits(db, key, 2 * 86_400, now)) >= WRONG_PASSWORD_LIMIT) return fail(MONEY_MSG.locked)
-    if (!(await verifyPassword(password, member.trade_password_hash))) {
-      await hitCounter(db, key, 2 * 86_400, now)
-      return fail(MONEY_MSG.wrongPassword)
+    // the try is counted before the password is checked, so no burst of guesses gets past the day's limit
+    if ((await hitCounter(db, key, 2 * 86_400, now)) > WRONG_PASSWORD_LIMIT) {
+      // not compared, so not a wrong one: the day's count stays the count of wrong passwords
+      await uncountHit(db, key)
+      return fail(MONEY_MSG.locked)
     }
+    if (!(await verifyPassword(password, member.trade_password_hash))) return fail(MONEY_MSG.wrongPassword)
+    await uncountHit(db, key)
     const outcome = await withdraw(db, member, fen, now)
     if (outcome === 'ok') return ok(null, MONEY_MSG.accepted)
     return fail(outcome === 'tooFast' ? MONEY_MSG.tooFast : outcome === 'noneLeft' ? MONEY_MSG.noneLeft : MONEY_MSG.short)

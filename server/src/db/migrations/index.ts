@@ -11,6 +11,7 @@ import { searchBytes } from './045_search_bytes.js'
 import { ledger } from './050_ledger.js'
 import { payments } from './051_payments.js'
 import { items } from './052_items.js'
+import { orderHolds } from './053_order_holds.js'
 import { money } from './060_money.js'
 import { people } from './070_people.js'
 import { peopleIncome } from './071_people_income.js'
@@ -31,6 +32,7 @@ export const migrations: Migration[] = [
   ledger,
   payments,
   items,
+  orderHolds,
   money,
   people,
   peopleIncome,
