@@ -23,6 +23,7 @@ import { UPLOAD_NAME } from './uploads.js'
 import { seedOnFirstStart } from './seed/index.js'
 import { indexAtStart, type Backfill } from './db/searchResults.js'
 import { sandboxProvider, type PayProvider } from './payments.js'
+import { registerLive, type LiveOptions } from './live/index.js'
 
 export interface BuildOptions {
   /** How provider sign-in claims are checked. Default: trusted in development (sandbox), none in production. */
@@ -33,6 +34,8 @@ export interface BuildOptions {
   onQuery?: QueryObserver
   /** The cluster's primary has migrated, cleaned, seeded and started the search backfill: a worker only answers. */
   prepared?: boolean
+  /** Timings of the live event streams (tests). */
+  live?: LiveOptions
 }
 
 /**
@@ -209,5 +212,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   if (config.dev) registerDev(app, deps)
   for (const register of controllers) register(app, deps)
+  await registerLive(app, deps, options.live)
   return app
 }

@@ -17,6 +17,7 @@ import { people } from './070_people.js'
 import { peopleIncome } from './071_people_income.js'
 import { profile } from './080_profile.js'
 import { closing } from './090_closing.js'
+import { streamTickets } from './046_stream_tickets.js'
 import { commentPages } from './091_comment_pages.js'
 import { postCountsBulk } from './092_post_counts_bulk.js'
 
@@ -40,6 +41,7 @@ export const migrations: Migration[] = [
   peopleIncome,
   profile,
   closing,
+  streamTickets,
   commentPages,
   postCountsBulk,
 ]
