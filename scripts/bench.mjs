@@ -10,7 +10,8 @@ import { ensureDeps } from './ensure-deps.mjs'
 import { bin, ensureAppBuilt, root, run, startService } from './lib.mjs'
 
 function parseArgs(argv) {
-  const opts = { names: [], rounds: 15, warmup: 1, cpu: 4, strict: false }
+  // five rounds keep the whole run near a quarter of an hour; --rounds 15 for tighter medians
+  const opts = { names: [], rounds: 5, warmup: 1, cpu: 4, strict: false }
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]
     if (a === '--rounds') opts.rounds = Number(argv[++i])
