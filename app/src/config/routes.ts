@@ -50,6 +50,7 @@ export const routes: readonly RouteConfig[] = [
   { path: 'pages/my/safe/index', title: '安全中心', pullDown: false, navBar: 'shown' },
   { path: 'pages/my/safe/bindPhone', title: '绑定手机号', pullDown: false, navBar: 'shown' },
   { path: 'pages/my/safe/password', title: '修改密码', pullDown: false, navBar: 'shown' },
+  { path: 'pages/my/safe/close', title: '注销账号', pullDown: false, navBar: 'shown' },
   { path: 'pages/my/wallet/coupon', title: '我的优惠券', pullDown: false, navBar: 'shown' },
   { path: 'pages/my/notice', title: '消息中心', pullDown: false, navBar: 'shown' },
   { path: 'pages/my/kefu', title: '客服中心', pullDown: false, navBar: 'shown' },
