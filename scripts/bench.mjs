@@ -8,6 +8,9 @@ import { scenarios } from '../bench/scenarios/index.mjs'
 import { ensureChromium } from './chromium.mjs'
 import { ensureDeps } from './ensure-deps.mjs'
 import { bin, ensureAppBuilt, root, run, startService } from './lib.mjs'
+import { onSupportedNode } from './node-runtime.mjs'
+
+await onSupportedNode()
 
 function parseArgs(argv) {
   const opts = { names: [], rounds: 15, warmup: 1, cpu: 4, strict: false }

@@ -2,6 +2,9 @@
 import { spawn } from 'node:child_process'
 import { ensureDeps } from './ensure-deps.mjs'
 import { ensureAppBuilt, root } from './lib.mjs'
+import { onSupportedNode } from './node-runtime.mjs'
+
+await onSupportedNode()
 
 try {
   await ensureDeps()

@@ -155,8 +155,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // only the names saveUpload generates: no dotfiles, no folders, nothing an operator left there
     allowedPath: (pathname) => UPLOAD_NAME.test(pathname.replace(/^\/+/, '')),
     setHeaders: (res) => {
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-      res.setHeader('Content-Security-Policy', "default-src 'none'")
+      res.header('X-Content-Type-Options', 'nosniff')
+      res.header('Content-Security-Policy', "default-src 'none'")
       pictureCacheHeaders(res)
     },
   })
@@ -170,7 +170,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     cacheControl: false,
     dotfiles: 'deny',
     setHeaders: (res) => {
-      res.setHeader('Content-Security-Policy', "default-src 'none'")
+      res.header('Content-Security-Policy', "default-src 'none'")
       pictureCacheHeaders(res)
     },
   })

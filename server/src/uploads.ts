@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { nanoid } from 'nanoid'
-import sharp from 'sharp'
+import sharp, { type Metadata } from 'sharp'
 import { uploadsDir, type Config } from './config.js'
 
 // a long-running service: no decoded pictures kept in memory between uploads
@@ -51,7 +51,7 @@ export function sniffImage(buf: Buffer): Kind | null {
  */
 export async function reencodePicture(buf: Buffer, kind: Kind): Promise<{ ok: true; data: Buffer } | { ok: false; msg: string }> {
   const animated = kind.ext === 'gif' || kind.ext === 'webp'
-  let meta: sharp.Metadata
+  let meta: Metadata
   try {
     // the header alone: refuse a decompression bomb before any pixel is decoded
     meta = await sharp(buf, { animated, limitInputPixels: false }).metadata()

@@ -15,7 +15,7 @@ async function copyText(text: string): Promise<boolean> {
     area.style.cssText = 'position:fixed;top:-1000px;opacity:0'
     document.body.appendChild(area)
     area.select()
-    let done = false
+    let done: boolean
     try {
       done = document.execCommand('copy')
     } catch {
