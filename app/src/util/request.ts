@@ -30,6 +30,17 @@ export interface RequestIdentity {
 }
 
 const LOADING_DELAY_MS = 600
+/** How long an early reply nobody asked for is kept once it has arrived. */
+const EARLY_KEEP_MS = 10_000
+
+/** The same request whatever the order of its fields. */
+function requestKey(path: string, data: unknown): string {
+  const sorted = (v: unknown): unknown =>
+    v && typeof v === 'object' && !Array.isArray(v)
+      ? Object.fromEntries(Object.entries(v as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : 1)).map(([k, x]) => [k, sorted(x)]))
+      : v
+  return `${path} ${JSON.stringify(sorted(data ?? {}))}`
+}
 
 /** Parses a reply body into an envelope, or throws a RequestError('format'). */
 export function parseEnvelope<T>(status: number, body: string): Envelope<T> {
@@ -80,6 +91,36 @@ export function createRequest(identity: RequestIdentity) {
    * POSTs `data` as JSON to the service. `loading` 1 shows the busy indicator when the answer takes a while;
    * `withIdentity` false sends no member identity (the sign-in page's calls).
    */
+  /** Replies asked before their page asked (the navigator starts a page's first requests as it opens). */
+  const early = new Map<string, { token: string; platform: object; failed: boolean; reply: Promise<Envelope<unknown>> }>()
+
+  /**
+   * Starts a request now so that the same request made by a page a moment later takes its reply instead of
+   * asking again; each early reply is taken once, and dropped when nobody asks for it soon after it arrives.
+   */
+  function preload<P extends EndpointPath>(path: P, data: Req<P>, loading: 0 | 1 = 1): Promise<Envelope<Res<P>>> {
+    const key = requestKey(path, data)
+    const reply = send(path, data, loading, true)
+    const entry = { token: identity.token(), platform: usePlatform(), failed: false, reply: reply as Promise<Envelope<unknown>> }
+    early.set(key, entry)
+    const forget = () => setTimeout(() => early.get(key) === entry && early.delete(key), EARLY_KEEP_MS)
+    reply.then(forget, () => {
+      entry.failed = true
+      forget()
+    })
+    return reply
+  }
+
+  function takeEarly(path: string, data: unknown): Promise<Envelope<unknown>> | undefined {
+    const key = requestKey(path, data)
+    const entry = early.get(key)
+    if (!entry) return undefined
+    early.delete(key)
+    // one that already failed is asked afresh; a reply asked under another identity (signed in or out since), or
+    // by another app instance, is never handed on
+    return !entry.failed && entry.token === identity.token() && entry.platform === usePlatform() ? entry.reply : undefined
+  }
+
   function request<P extends EndpointPath>(
     path: P,
     data: Req<P>,
@@ -88,6 +129,11 @@ export function createRequest(identity: RequestIdentity) {
     withIdentity = true,
   ): Promise<Envelope<Res<P>>> {
     void method
+    const taken = withIdentity ? takeEarly(path, data) : undefined
+    return taken ? (taken as Promise<Envelope<Res<P>>>) : send(path, data, loading, withIdentity)
+  }
+
+  function send<P extends EndpointPath>(path: P, data: Req<P>, loading: 0 | 1, withIdentity: boolean): Promise<Envelope<Res<P>>> {
     const { http, notices } = usePlatform()
     const busy = loading === 1 ? setTimeout(() => notices.showLoading(), LOADING_DELAY_MS) : undefined
     return withTimeout(async (signal) => {
@@ -129,5 +175,5 @@ export function createRequest(identity: RequestIdentity) {
     return parseEnvelope<T>(res.status, res.body)
   }
 
-  return { request, uploadFile, uploadRaw }
+  return { request, preload, uploadFile, uploadRaw }
 }

@@ -19,7 +19,14 @@ export class Navigator {
   /** Answers the url to relaunch at instead when a route may not open now (the sign-in gate). */
   private gate: (route: RouteConfig) => string | null = () => null
 
+  /** Starts the first requests of a page being opened (set at start-up), so they run while its code arrives. */
+  private preloader: (route: RouteConfig, query: Record<string, string>) => void = () => {}
+
   constructor(private onUnknownRoute: (url: string) => void = () => {}) {}
+
+  setPreloader(fn: (route: RouteConfig, query: Record<string, string>) => void): void {
+    this.preloader = fn
+  }
 
   setGate(gate: (route: RouteConfig) => string | null): void {
     this.gate = gate
@@ -113,6 +120,7 @@ export class Navigator {
     current?.setVisible(false)
     let tab = this.tabs.get(target.route)
     if (!tab) {
+      this.preloader(target.config, target.query)
       tab = new PageContext(this.nextKey++, target.route, target.query)
       this.tabs.set(target.route, tab)
     }
@@ -150,6 +158,8 @@ export class Navigator {
   }
 
   private push(route: string, query: Record<string, string>): PageContext {
+    const config = findRoute(route)
+    if (config) this.preloader(config, query)
     const ctx = new PageContext(this.nextKey++, route, query)
     this.stack.push(ctx)
     ctx.setVisible(true)
