@@ -31,16 +31,23 @@ function unique<T>(list: readonly T[]): T[] {
   return [...new Set(list)]
 }
 
-/** Starts a page's first requests (its route's `first`), each reply waiting for the page to ask for it. */
-export function startFirstRequests(route: RouteConfig, query: Record<string, string>): void {
-  const start = (list: readonly FirstRequest[]) => {
-    for (const r of list) {
-      const reply = preload(r.path, r.data as never, r.loading ?? 1)
-      const then = r.then
-      reply.then((env) => then && start(then(env as never)), () => {})
-    }
-  }
-  if (route.first && useAppStore().isLogin) start(route.first(query))
+/**
+ * Starts a page's first requests (its route's `first`), each reply waiting for the page to ask for it. Resolves
+ * false when the page's ask of any of them failed outright (no answer), true otherwise.
+ */
+export function startFirstRequests(route: RouteConfig, query: Record<string, string>): Promise<boolean> | undefined {
+  const start = (list: readonly FirstRequest[]): Promise<boolean> =>
+    Promise.all(
+      list.map((r) => {
+        let reply!: Promise<unknown>
+        const own = new Promise<boolean>((answered) => (reply = preload(r.path, r.data as never, r.loading ?? 1, answered)))
+        const then = r.then
+        const more = then ? reply.then((env) => start(then(env as never)), () => true) : true
+        return Promise.all([own, more]).then(([a, b]) => a && b)
+      }),
+    ).then((all) => all.every(Boolean))
+  if (route.first && useAppStore().isLogin) return start(route.first(query))
+  return undefined
 }
 
 export const AppUtil = {

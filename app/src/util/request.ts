@@ -92,18 +92,42 @@ export function createRequest(identity: RequestIdentity) {
    * `withIdentity` false sends no member identity (the sign-in page's calls).
    */
   /** Replies asked before their page asked (the navigator starts a page's first requests as it opens). */
-  const early = new Map<string, { token: string; platform: object; failed: boolean; reply: Promise<Envelope<unknown>> }>()
+  interface Early {
+    token: string
+    platform: object
+    failed: boolean
+    reply: Promise<Envelope<unknown>>
+    /** Told once whether the page got an answer to this request (its early reply, or its own ask after a failure). */
+    outcome: (answered: boolean) => void
+  }
+  const early = new Map<string, Early>()
 
   /**
    * Starts a request now so that the same request made by a page a moment later takes its reply instead of
    * asking again; each early reply is taken once, and dropped when nobody asks for it soon after it arrives.
    */
-  function preload<P extends EndpointPath>(path: P, data: Req<P>, loading: 0 | 1 = 1): Promise<Envelope<Res<P>>> {
+  function preload<P extends EndpointPath>(
+    path: P,
+    data: Req<P>,
+    loading: 0 | 1 = 1,
+    outcome: (answered: boolean) => void = () => {},
+  ): Promise<Envelope<Res<P>>> {
     const key = requestKey(path, data)
     const reply = send(path, data, loading, true)
-    const entry = { token: identity.token(), platform: usePlatform(), failed: false, reply: reply as Promise<Envelope<unknown>> }
+    let told = false
+    const tell = (answered: boolean) => {
+      if (!told) outcome(answered)
+      told = true
+    }
+    const entry: Early = { token: identity.token(), platform: usePlatform(), failed: false, reply: reply as Promise<Envelope<unknown>>, outcome: tell }
     early.set(key, entry)
-    const forget = () => setTimeout(() => early.get(key) === entry && early.delete(key), EARLY_KEEP_MS)
+    // never asked for: nothing to tell
+    const forget = () =>
+      setTimeout(() => {
+        if (early.get(key) !== entry) return
+        early.delete(key)
+        tell(true)
+      }, EARLY_KEEP_MS)
     reply.then(forget, () => {
       entry.failed = true
       forget()
@@ -111,14 +135,18 @@ export function createRequest(identity: RequestIdentity) {
     return reply
   }
 
-  function takeEarly(path: string, data: unknown): Promise<Envelope<unknown>> | undefined {
+  function takeEarly(path: string, data: unknown): Early | undefined {
     const key = requestKey(path, data)
     const entry = early.get(key)
     if (!entry) return undefined
     early.delete(key)
     // one that already failed is asked afresh; a reply asked under another identity (signed in or out since), or
     // by another app instance, is never handed on
-    return !entry.failed && entry.token === identity.token() && entry.platform === usePlatform() ? entry.reply : undefined
+    if (entry.token !== identity.token() || entry.platform !== usePlatform()) {
+      entry.outcome(true)
+      return undefined
+    }
+    return entry
   }
 
   function request<P extends EndpointPath>(
@@ -130,7 +158,13 @@ export function createRequest(identity: RequestIdentity) {
   ): Promise<Envelope<Res<P>>> {
     void method
     const taken = withIdentity ? takeEarly(path, data) : undefined
-    return taken ? (taken as Promise<Envelope<Res<P>>>) : send(path, data, loading, withIdentity)
+    if (!taken) return send(path, data, loading, withIdentity)
+    const reply = (taken.failed ? send(path, data, loading, withIdentity) : taken.reply) as Promise<Envelope<Res<P>>>
+    reply.then(
+      () => taken.outcome(true),
+      () => taken.outcome(false),
+    )
+    return reply
   }
 
   function send<P extends EndpointPath>(path: P, data: Req<P>, loading: 0 | 1, withIdentity: boolean): Promise<Envelope<Res<P>>> {
