@@ -1,6 +1,40 @@
 import { ref, type Ref } from 'vue'
 import type { Envelope, PagedList } from '@mavelo/contract'
 import { isSuccess } from '@mavelo/contract'
+import { usePlatform } from '@/platform'
+
+/** Rows drawn at once when a list is filled afresh: enough to cover the screen. */
+const FIRST_ROWS = 4
+/** Rows added per frame after those, so no frame spends long drawing while the member scrolls. */
+const ROWS_PER_FRAME = 1
+
+function nextFrame(fn: () => void): void {
+  let frame: ((fn: () => void) => void) | undefined
+  try {
+    frame = usePlatform().system.nextFrame
+  } catch {
+    // no platform (pure logic): at once
+    return fn()
+  }
+  if (frame) frame(fn)
+  else if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn())
+  else fn()
+}
+
+/**
+ * Shows `rows` in `target` a few at a time, one step per frame: `from` of them at once (the rows already shown
+ * when appending), then ROWS_PER_FRAME more each frame. `current()` false stops it (the list moved on).
+ */
+export function revealRows<T>(target: Ref<T[]>, rows: () => T[], from: number, current: () => boolean = () => true): void {
+  const step = (n: number) => {
+    if (!current()) return
+    const all = rows()
+    const shown = Math.min(all.length, n)
+    target.value = shown === all.length ? all : all.slice(0, shown)
+    if (shown < all.length) nextFrame(() => step(shown + ROWS_PER_FRAME))
+  }
+  step(Math.max(from, FIRST_ROWS))
+}
 
 export interface PagedListOptions {
   /** Called with the reply when it is not a success (e.g. to toast its msg). */
@@ -25,7 +59,10 @@ export function usePagedList<T>(
   fetchPage: (page: number) => Promise<Envelope<PagedList<T>>>,
   options: PagedListOptions & PagedListKey<T> = {},
 ) {
+  /** The rows drawn so far; `all` holds every row received, which `list` reaches a few rows per frame. */
   const list = ref([]) as Ref<T[]>
+  let all: T[] = []
+  let reveal = 0
   const page = ref(0)
   const lastPage = ref(0)
   const total = ref(0)
@@ -53,7 +90,10 @@ export function usePagedList<T>(
             return
           }
           const rows = Array.isArray(env.data.data) ? env.data.data : []
-          list.value = next === 1 ? rows : [...list.value, ...unseen(rows)]
+          const from = next === 1 ? 0 : list.value.length
+          all = next === 1 ? rows : [...all, ...unseen(rows)]
+          const mine = ++reveal
+          revealRows(list, () => all, from, () => mine === reveal)
           page.value = next
           lastPage.value = Number(env.data.last_page) || 0
           total.value = Number(env.data.total) || 0
@@ -82,7 +122,7 @@ export function usePagedList<T>(
       const k = key(row)
       return k === undefined || k === null ? null : String(k)
     }
-    const seen = new Set(list.value.map(id))
+    const seen = new Set(all.map(id))
     return rows.filter((row) => {
       const k = id(row)
       return k === null || !seen.has(k)
@@ -102,7 +142,9 @@ export function usePagedList<T>(
   /** Forgets everything (e.g. the list now shows another object). */
   function reset(): void {
     generation++
+    reveal++
     inFlight = null
+    all = []
     list.value = []
     page.value = 0
     lastPage.value = 0
@@ -115,8 +157,10 @@ export function usePagedList<T>(
 
   /** Replaces one row in place (after a like or an edit). */
   function update(index: number, row: T): void {
+    all = all.slice()
+    all[index] = row
     const copy = list.value.slice()
-    copy[index] = row
+    if (index < copy.length) copy[index] = row
     list.value = copy
   }
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Envelope, PagedList } from '@mavelo/contract'
 import { usePagedList } from '@/composables/usePagedList'
+import { setPlatform } from '@/platform'
+import { createFakePlatform } from '@/platform/testing'
 
 const page = (rows: number[], last_page: number): Envelope<PagedList<number>> => ({ code: 1, msg: '', data: { data: rows, last_page, total: 0 } })
 
@@ -58,5 +60,42 @@ describe('usePagedList', () => {
     await plain.load()
     await plain.load()
     expect(plain.list.value).toEqual([9, 8, 7, 7, 6, 5])
+  })
+})
+
+describe('rows drawn a few per frame', () => {
+  /** A platform whose frames run only when the test says so. */
+  function framed() {
+    const frames: (() => void)[] = []
+    setPlatform({ ...createFakePlatform(), system: { ...createFakePlatform().system, nextFrame: (fn: () => void) => void frames.push(fn) } })
+    const run = (n = 1) => {
+      for (let i = 0; i < n; i++) frames.splice(0).forEach((f) => f())
+    }
+    return run
+  }
+  const tens = (p: number) => Array.from({ length: 10 }, (_, i) => p * 100 + i)
+
+  it('draws four rows of a first page at once, then one a frame; an appended page and an edit join in order', async () => {
+    const frame = framed()
+    const l = usePagedList((p) => Promise.resolve(page(tens(p), 3)))
+    await l.load()
+    expect(l.list.value).toEqual(tens(1).slice(0, 4))
+    frame(2)
+    expect(l.list.value).toHaveLength(6)
+    l.update(8, -1)
+    await l.load()
+    frame(1)
+    expect(l.list.value).toHaveLength(7)
+    frame(20)
+    expect(l.list.value).toEqual([...tens(1).slice(0, 8), -1, 109, ...tens(2)])
+  })
+
+  it('stops drawing an old page once the list is reset', async () => {
+    const frame = framed()
+    const l = usePagedList((p) => Promise.resolve(page(tens(p), 3)))
+    await l.load()
+    l.reset()
+    frame(20)
+    expect(l.list.value).toEqual([])
   })
 })
