@@ -27,7 +27,7 @@ const CHUNK_GROUPS = [
   {
     name: 'home',
     priority: 2,
-    test: /\/src\/pages\/home\/|\/src\/components\/(postRow|card|avatar|navbar|search|swiperBg|service)\.vue|\/vant\/es\/(swipe|swipe-item|composables\/use-expose|composables\/on-popup-reopen)[./]/,
+    test: /\/src\/pages\/home\/|\/src\/components\/(postRow|card|avatar|navbar|search|swiperBg|service)\.vue|\/src\/composables\/(revealRows|usePostActions)\.ts|\/vant\/es\/(swipe|swipe-item|composables\/use-expose|composables\/on-popup-reopen)[./]/,
   },
   {
     name: 'common',
