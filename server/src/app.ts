@@ -14,6 +14,7 @@ import { deleteExpiredTokens } from './db/tokens.js'
 import { registerDev } from './dev/index.js'
 import { fail, MSG } from './envelope.js'
 import { appCacheHeaders, pictureCacheHeaders } from './httpCache.js'
+import { registerCompression } from './compress.js'
 import { loggerOptions, registerRequestLog } from './logging.js'
 import { isLoopback, JSON_BODY_LIMIT, type Deps, type OauthVerifier } from './router.js'
 import { LOGIN_MSG } from './api/login.js'
@@ -92,6 +93,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
     return payload
   })
+
+  registerCompression(app)
 
   // identity travels in the Authorization header, never in cookies, so any origin (the phone's web view) may call
   app.addHook('onRequest', async (req, reply) => {
