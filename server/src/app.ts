@@ -18,7 +18,7 @@ import { registerCompression } from './compress.js'
 import { loggerOptions, registerRequestLog } from './logging.js'
 import { isLoopback, JSON_BODY_LIMIT, type Deps, type OauthVerifier } from './router.js'
 import { LOGIN_MSG } from './api/login.js'
-import { UPLOAD_NAME } from './uploads.js'
+import { makeMissingSmallPictures, UPLOAD_NAME } from './uploads.js'
 import { seedOnFirstStart } from './seed/index.js'
 import { indexAtStart } from './db/searchResults.js'
 import { sandboxProvider, type PayProvider } from './payments.js'
@@ -44,6 +44,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await pruneCounters(db)
     if (config.dev) await seedOnFirstStart(db, config)
     await indexAtStart(db, engine, (msg) => console.warn(msg))
+    await makeMissingSmallPictures(config)
   } catch (err) {
     await store.close()
     throw err

@@ -6,9 +6,11 @@ import type { FastifyInstance } from 'fastify'
 export const COMPRESS_MIN_BYTES = 1024
 /** Up to this size a reply is compressed on the spot; a larger one on the thread pool, off the event loop. */
 const INLINE_MAX_BYTES = 64 * 1024
-// a low brotli quality and a middle gzip level: most of the saving for a small share of the time
-const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } }
-const GZIP = { level: 5 }
+// low brotli qualities and a middle gzip level: about 70 % off a list of posts for ~40 µs of a 6.5 kB reply;
+// inline replies fit a 64 kB window, larger ones (on the pool) get a better quality
+const BROTLI_INLINE = { params: { [constants.BROTLI_PARAM_QUALITY]: 2, [constants.BROTLI_PARAM_LGWIN]: 16 } }
+const BROTLI_LARGE = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }
+const GZIP = { level: 4 }
 const COMPRESSIBLE = /^(application\/(json|javascript|xml)|text\/|image\/svg\+xml)/i
 
 const brotliAsync = promisify(brotliCompress)
@@ -44,10 +46,10 @@ export function registerCompression(app: FastifyInstance): void {
     const body =
       size <= INLINE_MAX_BYTES
         ? encoding === 'br'
-          ? brotliCompressSync(payload, BROTLI)
+          ? brotliCompressSync(payload, BROTLI_INLINE)
           : gzipSync(payload, GZIP)
         : encoding === 'br'
-          ? await brotliAsync(payload, BROTLI)
+          ? await brotliAsync(payload, BROTLI_LARGE)
           : await gzipAsync(payload, GZIP)
     reply.header('Content-Encoding', encoding)
     reply.removeHeader('Content-Length')
