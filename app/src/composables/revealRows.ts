@@ -22,14 +22,18 @@ function nextFrame(fn: () => void): void {
 /**
  * Shows `rows` in `target` a few at a time, one step per frame: `from` of them at once (the rows already shown
  * when appending), then ROWS_PER_FRAME more each frame. `current()` false stops it (the list moved on).
+ * Resolves once every row is shown or it stopped.
  */
-export function revealRows<T>(target: Ref<T[]>, rows: () => T[], from: number, current: () => boolean = () => true): void {
-  const step = (n: number) => {
-    if (!current()) return
-    const all = rows()
-    const shown = Math.min(all.length, n)
-    target.value = shown === all.length ? all : all.slice(0, shown)
-    if (shown < all.length) nextFrame(() => step(shown + ROWS_PER_FRAME))
-  }
-  step(Math.max(from, FIRST_ROWS))
+export function revealRows<T>(target: Ref<T[]>, rows: () => T[], from: number, current: () => boolean = () => true): Promise<void> {
+  return new Promise((done) => {
+    const step = (n: number) => {
+      if (!current()) return done()
+      const all = rows()
+      const shown = Math.min(all.length, n)
+      target.value = shown === all.length ? all : all.slice(0, shown)
+      if (shown < all.length) nextFrame(() => step(shown + ROWS_PER_FRAME))
+      else done()
+    }
+    step(Math.max(from, FIRST_ROWS))
+  })
 }

@@ -59,12 +59,13 @@ export function usePagedList<T>(
           const rows = Array.isArray(env.data.data) ? env.data.data : []
           const from = next === 1 ? 0 : list.value.length
           all = next === 1 ? rows : [...all, ...unseen(rows)]
-          const mine = ++reveal
-          revealRows(list, () => all, from, () => mine === reveal)
           page.value = next
           lastPage.value = Number(env.data.last_page) || 0
           total.value = Number(env.data.total) || 0
           finished.value = next >= lastPage.value || rows.length === 0
+          const mine = ++reveal
+          // still loading while the rows are being drawn: the list asks for no further page over a half-drawn one
+          return revealRows(list, () => all, from, () => mine === reveal)
         },
         (e) => {
           if (gen !== generation) return

@@ -73,19 +73,24 @@ describe('rows drawn a few per frame', () => {
     }
     return run
   }
+  const tick = () => new Promise((r) => setTimeout(r, 0))
   const tens = (p: number) => Array.from({ length: 10 }, (_, i) => p * 100 + i)
 
   it('draws four rows of a first page at once, then one a frame; an appended page and an edit join in order', async () => {
     const frame = framed()
     const l = usePagedList((p) => Promise.resolve(page(tens(p), 3)))
-    await l.load()
+    void l.load()
+    await tick()
     expect(l.list.value).toEqual(tens(1).slice(0, 4))
     frame(2)
     expect(l.list.value).toHaveLength(6)
     l.update(8, -1)
-    await l.load()
+    frame(10)
+    await tick()
+    void l.load()
+    await tick()
     frame(1)
-    expect(l.list.value).toHaveLength(7)
+    expect(l.list.value).toHaveLength(11)
     frame(20)
     expect(l.list.value).toEqual([...tens(1).slice(0, 8), -1, 109, ...tens(2)])
   })
@@ -93,9 +98,24 @@ describe('rows drawn a few per frame', () => {
   it('stops drawing an old page once the list is reset', async () => {
     const frame = framed()
     const l = usePagedList((p) => Promise.resolve(page(tens(p), 3)))
-    await l.load()
+    void l.load()
+    await tick()
     l.reset()
     frame(20)
     expect(l.list.value).toEqual([])
+  })
+})
+
+describe('rows drawn a few per frame, while loading', () => {
+  it('stays loading until the page is drawn, so no further page is asked over a half-drawn one', async () => {
+    const frames: (() => void)[] = []
+    setPlatform({ ...createFakePlatform(), system: { ...createFakePlatform().system, nextFrame: (fn: () => void) => void frames.push(fn) } })
+    const l = usePagedList((p) => Promise.resolve(page(Array.from({ length: 10 }, (_, i) => p * 100 + i), 3)))
+    const first = l.load()
+    await new Promise((r) => setTimeout(r, 0))
+    expect([l.list.value.length, l.loading.value]).toEqual([4, true])
+    while (frames.length) frames.splice(0).forEach((f) => f())
+    await first
+    expect([l.list.value.length, l.loading.value]).toEqual([10, false])
   })
 })
