@@ -1,10 +1,8 @@
 import type { Ref } from 'vue'
 import { usePlatform } from '@/platform'
 
-/** Rows drawn at once when a list is filled afresh: enough to cover the screen. */
+/** Rows drawn at once when a list is filled afresh: enough to cover the screen; the rest follow a frame later. */
 const FIRST_ROWS = 4
-/** Rows added per frame after those, so no frame spends long drawing while the member scrolls. */
-const ROWS_PER_FRAME = 1
 
 function nextFrame(fn: () => void): void {
   let frame: ((fn: () => void) => void) | undefined
@@ -20,9 +18,10 @@ function nextFrame(fn: () => void): void {
 }
 
 /**
- * Shows `rows` in `target` a few at a time, one step per frame: `from` of them at once (the rows already shown
- * when appending), then ROWS_PER_FRAME more each frame. `current()` false stops it (the list moved on).
- * Resolves once every row is shown or it stopped.
+ * Shows `rows` in `target`: a list filled afresh (`from` 0) draws its first FIRST_ROWS at once, so they paint
+ * sooner, and the rest in the next frame; rows appended after `from` shown ones are drawn together (one re-render
+ * of the whole list per page: drawing them one a frame re-rendered it each frame and cost more than it saved).
+ * `current()` false stops it (the list moved on). Resolves once every row is shown or it stopped.
  */
 export function revealRows<T>(target: Ref<T[]>, rows: () => T[], from: number, current: () => boolean = () => true): Promise<void> {
   return new Promise((done) => {
@@ -31,9 +30,9 @@ export function revealRows<T>(target: Ref<T[]>, rows: () => T[], from: number, c
       const all = rows()
       const shown = Math.min(all.length, n)
       target.value = shown === all.length ? all : all.slice(0, shown)
-      if (shown < all.length) nextFrame(() => step(shown + ROWS_PER_FRAME))
+      if (shown < all.length) nextFrame(() => step(all.length))
       else done()
     }
-    step(Math.max(from, FIRST_ROWS))
+    step(from > 0 ? Number.POSITIVE_INFINITY : FIRST_ROWS)
   })
 }

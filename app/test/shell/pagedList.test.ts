@@ -63,7 +63,7 @@ describe('usePagedList', () => {
   })
 })
 
-describe('rows drawn a few per frame', () => {
+describe('rows of a fresh list drawn in two frames', () => {
   /** A platform whose frames run only when the test says so. */
   function framed() {
     const frames: (() => void)[] = []
@@ -76,22 +76,18 @@ describe('rows drawn a few per frame', () => {
   const tick = () => new Promise((r) => setTimeout(r, 0))
   const tens = (p: number) => Array.from({ length: 10 }, (_, i) => p * 100 + i)
 
-  it('draws four rows of a first page at once, then one a frame; an appended page and an edit join in order', async () => {
+  it('draws four rows of a first page at once and the rest a frame later; an appended page and an edit join in order', async () => {
     const frame = framed()
     const l = usePagedList((p) => Promise.resolve(page(tens(p), 3)))
     void l.load()
     await tick()
     expect(l.list.value).toEqual(tens(1).slice(0, 4))
-    frame(2)
-    expect(l.list.value).toHaveLength(6)
     l.update(8, -1)
-    frame(10)
+    frame(1)
+    expect(l.list.value).toEqual([...tens(1).slice(0, 8), -1, 109])
     await tick()
     void l.load()
     await tick()
-    frame(1)
-    expect(l.list.value).toHaveLength(11)
-    frame(20)
     expect(l.list.value).toEqual([...tens(1).slice(0, 8), -1, 109, ...tens(2)])
   })
 
@@ -106,7 +102,7 @@ describe('rows drawn a few per frame', () => {
   })
 })
 
-describe('rows drawn a few per frame, while loading', () => {
+describe('rows drawn while loading', () => {
   it('stays loading until the page is drawn, so no further page is asked over a half-drawn one', async () => {
     const frames: (() => void)[] = []
     setPlatform({ ...createFakePlatform(), system: { ...createFakePlatform().system, nextFrame: (fn: () => void) => void frames.push(fn) } })
