@@ -146,12 +146,15 @@ export default {
       log(`signed in ${i + 1}: home posts ${(r.shownAt - r.tapAt).toFixed(0)} ms after the tap, ${r.below.length} pictures below the fold, icon fonts ${r.iconFonts.length}`)
       signed.push(r)
     }
+    // each signed-in start is paired with a start of the floor right beside it, so a busy machine slows both
     const state = await signedInState(browser, appURL)
-    const coldHome = []
-    for (let i = 0; i < Math.min(rounds, 5); i++) coldHome.push(await signedInColdSample(browser, appURL, cpu, null, state))
-    const coldHomeSlow = []
-    for (let i = 0; i < Math.min(rounds, 3); i++) coldHomeSlow.push(await signedInColdSample(browser, appURL, cpu, SLOW_4G, state))
-    log(`signed-in cold start to the home posts: ${coldHome.map((t) => t.toFixed(0)).join(', ')} ms; Slow 4G ${coldHomeSlow.map((t) => t.toFixed(0)).join(', ')} ms`)
+    const homePair = (network) => ({
+      home: () => signedInColdSample(browser, appURL, cpu, network, state),
+      minimal: async () => (await coldSample(browser, minimalURL, MINIMAL_READY, cpu, network)).ready,
+    })
+    const pairLine = (r) => `home posts ${r.home.toFixed(0)} · floor shown ${r.minimal.toFixed(0)} ms`
+    const coldHome = await interleave(homePair(null), { rounds: Math.min(rounds, 5), warmup: 0, log: (label, r) => log(`signed-in cold start ${label}: ${pairLine(r)}`) })
+    const coldHomeSlow = await interleave(homePair(SLOW_4G), { rounds: Math.min(rounds, 3), warmup: 0, log: (label, r) => log(`signed-in cold start, Slow 4G ${label}: ${pairLine(r)}`) })
     const landed = rows.every((r) => r.app.hash.startsWith('#/pages/login/login'))
 
     const ratio = (set, key) => stats(set.map((r) => r.app[key] / r.minimal[key]))
@@ -214,16 +217,16 @@ export default {
     const tabIcons = stats([...rows.map((r) => r.app.resources), ...signed.map((r) => r.resources)].map((list) => list.filter((e) => isTabIcon(e.url)).length))
     const hashedAgain = count((r) => r.again.filter((e) => isHashedAsset(e.url) && e.transfer > 0).length)
 
-    const floorShown = stats(rows.map((r) => r.minimal.ready)).median
-    const floorShownSlow = stats(slow.map((r) => r.minimal.ready)).median
-    const homeRatio = stats(coldHome.map((t) => (t - HOME_HOLD_MS) / floorShown))
-    const homeRatioSlow = stats(coldHomeSlow.map((t) => (t - HOME_HOLD_MS) / floorShownSlow))
+    const floorShown = stats(coldHome.map((r) => r.minimal)).median
+    const floorShownSlow = stats(coldHomeSlow.map((r) => r.minimal)).median
+    const homeRatio = stats(coldHome.map((r) => (r.home - HOME_HOLD_MS) / r.minimal))
+    const homeRatioSlow = stats(coldHomeSlow.map((r) => (r.home - HOME_HOLD_MS) / r.minimal))
     return {
       metrics: [
-        metric({ name: 'signed-in cold start to home posts − 400 ms hold / floor shown', unit: '×', ...range(homeRatio), goal: SIGNED_IN_GOAL, note: `floor ${Math.round(floorShown)} ms` }),
+        metric({ name: 'signed-in cold start to home posts − 400 ms hold / floor shown', unit: '×', ...range(homeRatio), goal: SIGNED_IN_GOAL, note: `floor ${Math.round(floorShown)} ms, each start beside one of the floor` }),
         metric({ name: 'the same, Slow 4G', unit: '×', ...range(homeRatioSlow), goal: SIGNED_IN_GOAL, note: `floor ${Math.round(floorShownSlow)} ms` }),
-        metric({ name: 'signed-in cold start to home posts', unit: 'ms', ...range(stats(coldHome)) }),
-        metric({ name: 'signed-in cold start to home posts, Slow 4G', unit: 'ms', ...range(stats(coldHomeSlow)) }),
+        metric({ name: 'signed-in cold start to home posts', unit: 'ms', ...range(stats(coldHome.map((r) => r.home))) }),
+        metric({ name: 'signed-in cold start to home posts, Slow 4G', unit: 'ms', ...range(stats(coldHomeSlow.map((r) => r.home))) }),
         metric({ name: 'first page shown ratio app/minimal', unit: '×', ...range(shown), goal: 1.3 }),
         metric({ name: 'first page shown ratio, Slow 4G', unit: '×', ...range(shownSlow), goal: 1.3 }),
         metric({ name: 'app first page shown', unit: 'ms', ...range(abs('ready', 'app')), note: landed ? '' : 'did not land on the sign-in page' }),
