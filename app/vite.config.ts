@@ -68,6 +68,8 @@ export default defineConfig(({ mode, command }) => {
       environment: 'jsdom',
       include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
       setupFiles: ['test/setup.ts'],
+      // a mount under jsdom takes seconds on a busy 8-core machine; a stuck one still fails
+      testTimeout: 20_000,
       css: false,
       // Vant's modules import their CSS; let Vite handle them instead of Node
       server: { deps: { inline: ['vant'] } },

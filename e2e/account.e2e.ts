@@ -257,11 +257,17 @@ test('a fresh number is bound and signs in, the old one no longer; a taken numbe
   await top(page).getByTestId('my-row-safe').click()
   await top(page).getByTestId('safe-bind').click()
   const form = top(page)
+  // a taken number gets its code like any other; only the right code tells that it is taken
   await form.getByTestId('input-phone').fill(demo.cardHolder)
   await form.getByTestId('sms-code').click()
+  await expect(toast(page, '验证码已发送')).toBeVisible()
+  await form.getByTestId('input-verify_code').fill(await smsCode(demo.cardHolder))
+  await form.getByTestId('form-submit').click()
   await expect(toast(page, '该手机号已被其他账号绑定')).toBeVisible()
-  await expect(form.getByTestId('sms-code')).toHaveText('获取验证码')
 
+  // a new form, without the countdown of the first code
+  await page.goBack()
+  await top(page).getByTestId('safe-bind').click()
   await form.getByTestId('input-phone').fill(fresh)
   await form.getByTestId('sms-code').click()
   await form.getByTestId('input-verify_code').fill(await smsCode(fresh))

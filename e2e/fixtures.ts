@@ -121,6 +121,25 @@ export async function closeNotice(page: Page) {
   await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
 }
 
+/** Every request answered, every picture loaded or failed, and two frames drawn since: what the page will show, it shows. */
+export async function settled(page: Page) {
+  await page.waitForLoadState('networkidle')
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+}
+
+/** Resolves once the page has had `n` answers from `path`; start it before the action that asks. */
+export function answersFrom(page: Page, path: string, n = 1): Promise<void> {
+  let seen = 0
+  return new Promise((resolve) => {
+    const onResponse = (r: { url(): string }) => {
+      if (!r.url().includes(path) || ++seen < n) return
+      page.off('response', onResponse)
+      resolve()
+    }
+    page.on('response', onResponse)
+  })
+}
+
 /** The service allows one code a minute per phone: move the phone's last codes and its claim back instead of waiting. */
 export function rewindSms(service: Service, phone: string) {
   const db = new Database(join(service.dataDir, 'mavelo.db'))

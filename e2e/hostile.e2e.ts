@@ -3,7 +3,7 @@
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { closeNotice, demo, expect, startService, test } from './fixtures'
+import { closeNotice, demo, expect, settled, startService, test } from './fixtures'
 
 const require = createRequire(join(process.cwd(), 'server', 'package.json'))
 
@@ -134,15 +134,13 @@ test('script payloads in posts, comments, replies, names, messages, notices and 
     await page.waitForURL(/#\/pages\/home\/home/)
     // the watcher itself works: a call is seen
     expect(await page.evaluate(() => ((window as unknown as { __pwn: (n: number) => void }).__pwn(0), (window as unknown as { __pwned: number[] }).__pwned.splice(0)))).toEqual([0])
-    await page.waitForLoadState('networkidle')
-    // the notice, with its rich text, is up now
-    await page.waitForTimeout(500)
+    // the notice, with its rich text, is up once the page has settled
+    await settled(page)
     await closeNotice(page)
 
     const visit = async (hash: string) => {
       await page.goto(`/#/${hash}`)
-      await page.waitForLoadState('networkidle')
-      await page.waitForTimeout(300)
+      await settled(page)
     }
     await visit('pages/business/index')
     await visit(`pages/business/detail?id=${target}`)
@@ -156,12 +154,13 @@ test('script payloads in posts, comments, replies, names, messages, notices and 
 
     // a link in rich text opens outside the app; the app's page stays where it was
     const before = page.url()
+    const outside = page.waitForEvent('popup')
     await page.getByText('外部链接').click()
-    await page.waitForTimeout(500)
+    await (await outside).close()
     expect(page.url()).toBe(before)
     // payload links that survived as plain links do nothing either
     for (const link of await page.locator('[data-testid="rich-text"] a').all()) await link.click({ force: true }).catch(() => {})
-    await page.waitForTimeout(300)
+    await settled(page)
 
     const executed = [...(await w.executed())]
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { answersFrom, expect, settled, test } from './fixtures'
 
 /** The notice shows once on a fresh install; close it so the page beneath can be used. */
 async function closeNotice(page: Page) {
@@ -93,15 +93,19 @@ test('the square switches categories by tap and by swipe, and pages at the botto
 test('the notice shows exactly once across two app starts', async ({ page, signIn, context }) => {
   await signIn(page)
   await closeNotice(page)
+  // the notice is checked on load and again 800 ms after the page shows: both answers in, and nothing came up
+  const checked = answersFrom(page, '/index/api.index/noticeAndMsg', 2)
   await page.reload()
   await expect(page.getByTestId('home-skeleton')).toBeHidden()
-  // the show-time check runs 800 ms after the page shows
-  await page.waitForTimeout(1500)
+  await checked
+  await settled(page)
   await expect(page.getByTestId('notice-dialog')).toHaveCount(0)
 
   const second = await context.newPage()
+  const checkedToo = answersFrom(second, '/index/api.index/noticeAndMsg', 2)
   await second.goto('/#/pages/home/home')
   await expect(second.getByTestId('home-skeleton')).toBeHidden()
-  await second.waitForTimeout(1500)
+  await checkedToo
+  await settled(second)
   await expect(second.getByTestId('notice-dialog')).toHaveCount(0)
 })

@@ -50,7 +50,22 @@ async function unitTests() {
     if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) failed += 1
   }
   if (code !== 0 && failed === 0) failed = 1
-  record('vitest', passed, failed, Date.now() - t0, code === 0 ? '' : `exit ${code}`)
+  const skipped = skippedSuites(report)
+  const notes = [...(skipped.length ? [`skipped: ${skipped.join('; ')}`] : []), ...(code === 0 ? [] : [`exit ${code}`])]
+  record('vitest', passed, failed, Date.now() - t0, notes.join(', '))
+}
+
+/** Each skipped group named by its file and its title (the title says why: "… (SQLite only)"), with its count. */
+function skippedSuites(report) {
+  const groups = new Map()
+  for (const file of report?.testResults ?? []) {
+    for (const t of file.assertionResults ?? []) {
+      if (t.status !== 'skipped' && t.status !== 'pending') continue
+      const where = `${file.name.replace(/^.*?\/(server|app|contract)\//, '$1/')} › ${t.ancestorTitles?.[0] ?? t.title}`
+      groups.set(where, (groups.get(where) ?? 0) + 1)
+    }
+  }
+  return [...groups].map(([where, n]) => `${where} (${n})`)
 }
 
 async function endToEnd(chromiumReady) {

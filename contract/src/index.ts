@@ -13,6 +13,7 @@ import type { PostingEndpoints } from './posting.js'
 import type { SearchEndpoints } from './search.js'
 import type { MessagesEndpoints } from './messages.js'
 import type { AppVersionEndpoints } from './appVersion.js'
+import type { ClosingEndpoints } from './closing.js'
 
 export * from './envelope.js'
 export type * from './login.js'
@@ -30,12 +31,13 @@ export type * from './posting.js'
 export type * from './search.js'
 export type * from './messages.js'
 export type * from './appVersion.js'
+export * from './closing.js'
 
 /**
  * Every endpoint the app calls: `req` is the body the app sends, `res` the reply's `data` on success.
  * Each family lives in its own file and is merged here.
  */
-export interface Endpoints extends ItemEndpoints, LoginEndpoints, BusinessEndpoints, CommentsEndpoints, SmsEndpoints, PageEndpoints, MemberEndpoints, AccountEndpoints, MemberHistoryEndpoints, MoneyEndpoints, PeopleEndpoints, PostingEndpoints, SearchEndpoints, MessagesEndpoints, AppVersionEndpoints {}
+export interface Endpoints extends ItemEndpoints, LoginEndpoints, BusinessEndpoints, CommentsEndpoints, SmsEndpoints, PageEndpoints, MemberEndpoints, AccountEndpoints, MemberHistoryEndpoints, MoneyEndpoints, PeopleEndpoints, PostingEndpoints, SearchEndpoints, MessagesEndpoints, AppVersionEndpoints, ClosingEndpoints {}
 
 export type EndpointPath = keyof Endpoints
 export type Req<P extends EndpointPath> = Endpoints[P]['req']
@@ -116,6 +118,10 @@ const catalogue: Record<EndpointPath, true> = {
   '/index/api.member/resetPassword': true,
   '/index/api.member/setAccount': true,
   '/index/api.login/logout': true,
+  '/index/api.member/sendCloseCode': true,
+  '/index/api.member/closeAccount': true,
+  '/index/api.login/sendCloseCode': true,
+  '/index/api.login/closeAccount': true,
   '/index/api.MemberCompany/index': true,
   '/index/api.MemberCompany/show': true,
   '/index/api.MemberCompany/add': true,

@@ -61,6 +61,11 @@ export interface OrderForm {
   remark: string
   /** 0 for none */
   coupon_id: Id
+  /**
+   * The form's one-time key (8 to 64 of A-Z a-z 0-9 _ -): a repeat with the same key answers the order it first
+   * made instead of making another. Optional; a malformed key is refused.
+   */
+  order_key?: string
 }
 
 /** A material the order asks for, and the pictures supplied for it. */
@@ -121,7 +126,8 @@ export interface ItemEndpoints {
   '/index/api.item/buy': { req: OrderForm & { payment: 'balance' }; res: { order_id: Id } }
   '/index/api.item/createOrder': {
     req: OrderForm & { payment: 'alipay' | 'wxpay' }
-    res: { payStr: string; order: { id: Id } }
+    /** `paid` true (and `payStr` empty): the key's order is paid already; nothing is to be paid again */
+    res: { payStr: string; order: { id: Id }; paid?: true }
   }
   '/index/api.ItemOrder/lists': { req: { status: 0 | 1 | 3; page: number }; res: PagedList<OrderRow> }
   '/index/api.ItemOrder/detail': { req: { id: Id }; res: OrderDetail }

@@ -8,7 +8,8 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { controllers } from './api/index.js'
 import { dbFile, uploadsDir, type Config } from './config.js'
-import { nowSeconds, openDataStore } from './db/index.js'
+import { doorServerOptions, guardDoor } from './door.js'
+import { nowSeconds, openDataStore, type QueryObserver } from './db/index.js'
 import { pruneCounters } from './db/atomic.js'
 import { deleteExpiredTokens } from './db/tokens.js'
 import { registerDev } from './dev/index.js'
@@ -28,6 +29,8 @@ export interface BuildOptions {
   oauth?: OauthVerifier | null
   /** Turns payments into pay strings. Default: the sandbox in development, none in production. */
   pay?: PayProvider | null
+  /** Sees every statement the service runs (query-plan tests). */
+  onQuery?: QueryObserver
 }
 
 const isApi = (url: string) => url.startsWith('/index/')
@@ -37,7 +40,7 @@ const seedStaticDir = fileURLToPath(new URL('../static/seed/', import.meta.url))
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   mkdirSync(uploadsDir(config), { recursive: true })
-  const store = await openDataStore({ url: config.databaseUrl, file: dbFile(config), poolSize: config.databasePoolSize })
+  const store = await openDataStore({ url: config.databaseUrl, file: dbFile(config), poolSize: config.databasePoolSize, onQuery: options.onQuery })
   const { db, engine } = store
   try {
     await deleteExpiredTokens(db, nowSeconds())
@@ -50,7 +53,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     throw err
   }
 
-  const app = Fastify({ ...loggerOptions(config), bodyLimit: JSON_BODY_LIMIT })
+  const app = Fastify({ ...loggerOptions(config), ...doorServerOptions(config), bodyLimit: JSON_BODY_LIMIT })
+  guardDoor(app, config)
   registerRequestLog(app, config)
   const oauthStandIn = options.oauth === undefined && config.dev
   const oauth = options.oauth !== undefined ? options.oauth : oauthStandIn ? () => true : null

@@ -4,7 +4,7 @@ import type { Config } from './config.js'
 import { nowSeconds, type Db } from './db/index.js'
 import { setClientId, toMemberRecord, type Member } from './db/members.js'
 import { findMemberByTokenHash, replaceMemberTokens } from './db/tokens.js'
-import { absoluteUrl } from './db/business.js'
+import { absoluteUrl } from './stored.js'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 }
 const DUMMY_SALT = randomBytes(16)

@@ -22,6 +22,16 @@ export function cnDateTime(seconds: number): string {
   return `${p.y}-${pad(p.m)}-${pad(p.d)} ${pad(p.h)}:${pad(p.mi)}:${pad(p.s)}`
 }
 
+/** "YYYY-MM-DD HH:mm" in China time. */
+export function cnMinute(seconds: number): string {
+  return cnDateTime(seconds).slice(0, 16)
+}
+
+/** "YYYYMMDDHHmmss" in China time, for numbers that sort by when they were made. */
+export function cnStamp(seconds: number): string {
+  return cnDateTime(seconds).replace(/\D/g, '')
+}
+
 /** Unix seconds at which the China day holding `seconds` began. */
 export function cnDayStart(seconds: number): number {
   return Math.floor((seconds + OFFSET_S) / DAY_S) * DAY_S - OFFSET_S

@@ -37,6 +37,8 @@ export interface Config {
   /** Wrong passwords per phone before sign-in is paused. */
   loginFailures: { max: number; windowMs: number }
   uploadMaxBytes: number
+  /** The door (milliseconds): how long a client may take, how long an idle connection stays, connections per address (0: any). */
+  door: { headersMs: number; bodyMs: number; uploadMs: number; keepAliveMs: number; checkEveryMs: number; connectionsPerAddress: number }
   /** Seed scenario run on an empty database in development mode ("demo", "empty", …). */
   scenario: string
   /** Customer-service web address (https); empty means the service's own page /index/kefu. */
@@ -76,6 +78,15 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     loginRateLimit: { max: num(env.MAVELO_LOGIN_RATE_MAX, mode === 'production' ? 30 : 300), windowMs: 60_000 },
     loginFailures: { max: 5, windowMs: 15 * 60_000 },
     uploadMaxBytes: 10 * 1024 * 1024,
+    door: {
+      headersMs: 10_000,
+      bodyMs: 30_000,
+      // 10 MB at 700 kbit/s
+      uploadMs: 120_000,
+      keepAliveMs: 5_000,
+      checkEveryMs: 1_000,
+      connectionsPerAddress: num(env.MAVELO_CONNECTIONS_PER_ADDRESS, 256),
+    },
     scenario: env.MAVELO_SCENARIO || 'demo',
     kefuUrl: (env.MAVELO_KEFU_URL || '').trim(),
     appRelease: {

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { inTransaction, type Db } from './db/index.js'
 import { findPaymentByToken, insertPayment, markPaymentPaid, type PaymentKind, type PaymentRow } from './db/payments.js'
+import { changeBalance } from './db/ledger.js'
 import { fenToYuan } from './money.js'
 
 /** Turns a stored payment into the pay string a provider's sheet takes. Production configures a real one. */
@@ -51,7 +52,7 @@ export async function startPayment(
   return provider.payString({ provider: p.provider, amountFen: p.amountFen, token })
 }
 
-export type CompleteResult = { ok: true; payment: PaymentRow } | { ok: false; msg: string }
+export type CompleteResult = { ok: true; payment: PaymentRow; credited?: string } | { ok: false; msg: string }
 
 export const PAY_MSG = {
   unknown: '支付单不存在',
@@ -59,11 +60,19 @@ export const PAY_MSG = {
   noApplier: '支付类型有误',
 } as const
 
-/** Confirms a payment once: marks it paid and applies it in one transaction; a second confirmation is refused. */
+/** The fund-log words of a payment that could not be applied and went to the balance. */
+export const creditedType = (reason: string) => `支付款转入余额：${reason}`
+
+/**
+ * Confirms a payment once: marks it paid and applies it in one transaction; a second confirmation is refused. The
+ * money is taken by then, so what cannot be applied is not refused: it goes to the member's balance, with a fund-log
+ * row saying why.
+ */
 export async function completePayment(db: Db, token: string): Promise<CompleteResult> {
+  const tokenHash = hashToken(token)
   try {
     return await inTransaction(db, async (trx) => {
-      const payment = await findPaymentByToken(trx, hashToken(token))
+      const payment = await findPaymentByToken(trx, tokenHash)
       if (!payment) return { ok: false, msg: PAY_MSG.unknown } as const
       if (!(await markPaymentPaid(trx, payment.id))) return { ok: false, msg: PAY_MSG.done } as const
       const apply = appliers.get(payment.kind)
@@ -72,7 +81,13 @@ export async function completePayment(db: Db, token: string): Promise<CompleteRe
       return { ok: true, payment } as const
     })
   } catch (err) {
-    if (err instanceof PaymentRefused) return { ok: false, msg: err.message }
-    throw err
+    if (!(err instanceof PaymentRefused)) throw err
+    return inTransaction(db, async (trx) => {
+      const payment = await findPaymentByToken(trx, tokenHash)
+      if (!payment) return { ok: false, msg: PAY_MSG.unknown } as const
+      if (!(await markPaymentPaid(trx, payment.id))) return { ok: false, msg: PAY_MSG.done } as const
+      await changeBalance(trx, payment.member_id, Number(payment.amount_fen), 'refund', creditedType(err.message), `payment:${payment.id}`)
+      return { ok: true, payment, credited: err.message } as const
+    })
   }
 }

@@ -221,7 +221,6 @@ describe('phone binding', () => {
     ['', '请输入正确的手机号码'],
     ['123', '请输入正确的手机号码'],
     [DEMO_HOLDER_PHONE, '新手机号不能与原手机号相同'],
-    [DEMO_MEMBER_PHONE, '该手机号已被其他账号绑定'],
   ])('a code for %o is refused: %s', async (phone, msg) => {
     expect(await call(app, '/index/api.member/sendMemberBindCode', { phone }, b)).toMatchObject({ code: 0, msg })
   })
@@ -234,7 +233,11 @@ describe('phone binding', () => {
     const code = (await lastSms(app.mavelo.db, fresh))!
     const wrong = code === '000000' ? '111111' : '000000'
     expect(await call(app, '/index/api.member/bindPhone', { phone: fresh, verify_code: wrong }, b)).toMatchObject({ code: 0, msg: '验证码错误' })
-    expect(await call(app, '/index/api.member/bindPhone', { phone: DEMO_MEMBER_PHONE, verify_code: code }, b)).toMatchObject({ code: 0, msg: '该手机号已被其他账号绑定' })
+    // a taken number gets its code like any other; only the right code tells that it is taken
+    expect(await call(app, '/index/api.member/sendMemberBindCode', { phone: DEMO_MEMBER_PHONE }, b)).toEqual({ code: 1, msg: '验证码已发送', data: null })
+    const takenCode = (await lastSms(app.mavelo.db, DEMO_MEMBER_PHONE))!
+    expect(await call(app, '/index/api.member/bindPhone', { phone: DEMO_MEMBER_PHONE, verify_code: code }, b)).toMatchObject({ code: 0 })
+    expect(await call(app, '/index/api.member/bindPhone', { phone: DEMO_MEMBER_PHONE, verify_code: takenCode }, b)).toMatchObject({ code: 0, msg: '该手机号已被其他账号绑定' })
     expect(await call(app, '/index/api.member/bindPhone', { phone: fresh, verify_code: code }, b)).toMatchObject({ code: 1, msg: '绑定成功' })
     expect(await phoneOf(b)).toBe(fresh)
     expect(await call(app, '/index/api.member/index', {}, other)).toMatchObject({ code: 0, msg: '请先登录' })

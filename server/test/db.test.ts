@@ -39,7 +39,7 @@ it('applies migrations once, also across restarts', async () => {
   }
 })
 
-it.runIf(engine === 'sqlite')('opens a data folder made by the first releases with its members, posts and comments', async () => {
+it.runIf(engine === 'sqlite')('opens a data folder made by the first releases with its members, posts and comments (those releases kept only SQLite folders)', async () => {
   const dir = await mkdtemp(join(tmpdir(), 'mavelo-legacy-'))
   try {
     // the database as the file-based migrations of the first releases left it, with a little data

@@ -18,6 +18,8 @@ const PUBLIC = new Set([
   '/index/api.login/oauthBind',
   '/index/api.login/logout',
   '/index/api.sms/send_code',
+  '/index/api.login/sendCloseCode',
+  '/index/api.login/closeAccount',
   '/index/api.page/detail',
   '/index/api.member/kefu',
   '/index/api.index/appVersion',

@@ -140,9 +140,11 @@ describe('pricing', () => {
       expect(await call(app, '/index/api.item/buy', { payment: 'balance', id: 1, num: 2, ...contacts, coupon_id: c }, b)).toMatchObject({ code: 0, msg: '优惠券不可用' })
     }
     const good = await coupon(bId, 5000, 99800)
-    // a provider order left unpaid does not spend it
+    // a provider order left unpaid holds it without spending it, until its hold lapses
     await call(app, '/index/api.item/createOrder', { payment: 'wxpay', id: 1, num: 2, ...contacts, coupon_id: good }, b)
     expect(await scalar(app, sql`SELECT used_at FROM coupons WHERE id = ${good}`)).toBeNull()
+    expect((await call(app, '/index/api.item/buy', { payment: 'balance', id: 1, num: 2, ...contacts, coupon_id: good }, b)).msg).toBe('优惠券不可用')
+    await exec(app, sql`UPDATE coupons SET hold_until = ${Math.floor(Date.now() / 1000)} WHERE id = ${good}`)
     const r = await call(app, '/index/api.item/buy', { payment: 'balance', id: 1, num: 2, ...contacts, coupon_id: good, coupon_price: 900 }, b)
     expect(await scalar(app, sql`SELECT total_fen FROM item_orders WHERE id = ${r.data.order_id}`)).toBe(94800)
     expect(await scalar(app, sql`SELECT order_id FROM coupons WHERE id = ${good}`)).toBe(r.data.order_id)

@@ -62,12 +62,17 @@ describe('payments', () => {
     expect(await scalar(app, sql`SELECT COUNT(*) FROM payments WHERE token_hash = ${token}`)).toBe(0)
   })
 
-  it('a refusing applier leaves the payment pending; an unknown token is refused; no provider, no pay string', async () => {
+  it('a refusing applier puts the taken money on the balance, once, saying why; an unknown token is refused; no provider, no pay string', async () => {
     const db = app.mavelo.db
     const payStr = await startPayment(db, sandboxProvider, { kind: 'test', memberId, amountFen: 100, ref: 'refuse', provider: 'wxpay' })
     const token = sandboxToken(payStr)!
-    expect(await completePayment(db, token)).toEqual({ ok: false, msg: '不可支付' })
-    expect(await scalar(app, sql`SELECT status FROM payments WHERE ref = 'refuse'`)).toBe('pending')
+    const before = await balance()
+    expect(await completePayment(db, token)).toMatchObject({ ok: true, credited: '不可支付' })
+    expect(await scalar(app, sql`SELECT status FROM payments WHERE ref = 'refuse'`)).toBe('paid')
+    expect(await completePayment(db, token)).toEqual({ ok: false, msg: '该订单已支付' })
+    expect(await balance()).toBe(before + 100)
+    expect(await scalar(app, sql`SELECT type FROM fund_log WHERE member_id = ${memberId} AND kind = 'refund'`)).toBe('支付款转入余额：不可支付')
+    expect(await balance()).toBe(await scalar(app, sql`SELECT SUM(delta_fen) FROM fund_log WHERE member_id = ${memberId}`))
     expect((await completePayment(db, 'x'.repeat(43))).ok).toBe(false)
     expect(await startPayment(db, null, { kind: 'test', memberId, amountFen: 1, ref: '2', provider: 'alipay' })).toBeNull()
   })

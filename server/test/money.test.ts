@@ -206,6 +206,8 @@ describe('withdrawal', () => {
   })
 
   it('five simultaneous withdrawals debit once; a second within 5 s is refused', async () => {
+    // every try holds a place under the wrong-password limit while it is checked: start the day afresh
+    await exec(app, sql`DELETE FROM rate_counters WHERE key LIKE 'trade-password:%'`)
     const before = await balance(a)
     const results = await Promise.all(Array.from({ length: 5 }, () => ask({ password2: '123456', price: '100' })))
     expect(results.filter((r) => r.code === 1).map((r) => r.msg)).toEqual([MONEY_MSG.accepted])

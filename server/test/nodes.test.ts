@@ -73,3 +73,20 @@ it('refuses on one node a token revoked on the other', async () => {
     await fresh.close()
   }
 })
+
+it('refuses on one node the token of an account closed on the other', async () => {
+  const phone = '13700000456'
+  const { lastSms } = await import('../src/dev/sms.js')
+  expect((await call(a, '/index/api.sms/send_code', { phone })).code).toBe(1)
+  const code = (await lastSms(a.mavelo.db, phone))!
+  expect((await call(b, '/index/api.login/register', { phone, verify_code: code, password: 'secret1', repassword: 'secret1' })).code).toBe(1)
+  const token = await signIn(b, phone, 'secret1')
+  await a.mavelo.db.deleteFrom('rate_counters').where('key', '=', `sms:${phone}`).execute()
+  await a.mavelo.db.updateTable('sms_codes').set({ created_at: 0 }).where('phone', '=', phone).execute()
+  expect((await call(b, '/index/api.member/sendCloseCode', {}, token)).code).toBe(1)
+  const closeCode = (await lastSms(b.mavelo.db, phone))!
+  expect(await call(b, MSG_NUM, {}, token)).toMatchObject({ code: 1 })
+  expect(await call(a, '/index/api.member/closeAccount', { verify_code: closeCode }, token)).toMatchObject({ code: 1, msg: '账号已注销' })
+  expect(await call(b, MSG_NUM, {}, token)).toMatchObject({ code: 0, msg: '请先登录' })
+  expect((await call(b, LOGIN, { phone, password: 'secret1', clientId: '' })).code).toBe(0)
+})

@@ -1,45 +1,42 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { sql, type RawBuilder } from 'kysely'
+import { sql } from 'kysely'
+import type { EndpointPath } from '@mavelo/contract'
 import { call, engine, makeApp, scalar, signIn } from './helpers.js'
+import { planFaults, planOf, queryRecorder, readsOf } from './plans.js'
 
-// The service and order lists under 100k orders: each served by an index, with no sort of its own.
+// The service and order lists under 100k orders: what each endpoint runs is served by an index.
+const TABLES = ['item_orders', 'items', 'coupons']
+const recorder = queryRecorder()
 let app: FastifyInstance
 let token: string
 let me: number
 beforeAll(async () => {
-  app = await makeApp({ scenario: 'many-orders' })
+  app = await makeApp({ scenario: 'many-orders' }, recorder.options)
   token = await signIn(app)
   me = await scalar(app, sql`SELECT id FROM members WHERE phone = '13800000001'`)
 }, 120_000)
 afterAll(() => app.close())
 
-async function plan(query: RawBuilder<unknown>): Promise<string> {
-  const rows = (await sql`EXPLAIN QUERY PLAN ${query}`.execute(app.mavelo.db)).rows as Record<string, unknown>[]
-  return rows.map((r) => String(r.detail ?? '')).join('\n')
-}
-
-const ORDER_ROW = sql`o.id, o.status, o.price_fen, o.num, o.total_fen, o.created_at, o.supplementary_status, i.icon, i.title, c.id, c.name
-  FROM item_orders o JOIN items i ON i.id = o.item_id JOIN item_categories c ON c.id = i.cid`
-
-describe.skipIf(engine === 'pg')('order and service plans at 100k orders', () => {
+// without statistics SQLite plans as it would at any size; PostgreSQL's planner rightly reads a small table whole
+describe.skipIf(engine === 'pg')('order and service plans at 100k orders (SQLite query plans; not run on PostgreSQL)', () => {
   it('holds 100k orders, 5,000 of them the demo member\'s', async () => {
     expect(await scalar(app, sql`SELECT COUNT(*) FROM item_orders`)).toBeGreaterThanOrEqual(100_000)
     expect(await scalar(app, sql`SELECT COUNT(*) FROM item_orders WHERE member_id = ${me}`)).toBeGreaterThanOrEqual(5_000)
   })
 
-  const lists: [string, () => RawBuilder<unknown>][] = [
-    ['every state', () => sql`SELECT ${ORDER_ROW} WHERE o.member_id = ${me} AND o.paid = 1 ORDER BY o.id DESC LIMIT 10 OFFSET 190`],
-    ['one state', () => sql`SELECT ${ORDER_ROW} WHERE o.member_id = ${me} AND o.status = 1 ORDER BY o.id DESC LIMIT 10 OFFSET 190`],
-    ['count of a state', () => sql`SELECT COUNT(*) FROM item_orders WHERE member_id = ${me} AND status = 1`],
-    ['services of a category', () => sql`SELECT id, icon, title, tag, info FROM items WHERE cid = 1 ORDER BY sort, id LIMIT 10 OFFSET 10`],
-    ['usable coupons', () => sql`SELECT * FROM coupons WHERE member_id = ${me} AND used_at IS NULL AND end_date >= '2026-01-01' ORDER BY min_price_fen, id`],
+  const calls: [string, EndpointPath, Record<string, unknown>][] = [
+    ['every state', '/index/api.ItemOrder/lists', { status: 0, page: 20 }],
+    ['one state', '/index/api.ItemOrder/lists', { status: 1, page: 20 }],
+    ['services of a category', '/index/api.item/lists', { cid: 1, page: 2 }],
+    ['a service with its usable coupons', '/index/api.item/detail', { id: 1 }],
   ]
-  it.each(lists)('%s: an index, no plain scan, no sort of its own', async (_, query) => {
-    const p = await plan(query())
-    expect(p).not.toMatch(/TEMP B-TREE/)
-    expect(p.split('\n').filter((l) => /^SCAN /.test(l.trim()) && !/USING (COVERING )?INDEX/.test(l))).toEqual([])
-    expect(p).toMatch(/INDEX/)
+  it.each(calls)('%s: every read served by an index, with no sort of its own', async (_, path, body) => {
+    recorder.take()
+    expect((await call(app, path, body as never, token)).code).toBe(1)
+    const reads = readsOf(recorder.take(), TABLES)
+    expect(reads.length).toBeGreaterThan(0)
+    for (const read of reads) expect({ sql: read.sql, faults: planFaults(await planOf(app, read), read, TABLES) }).toEqual({ sql: read.sql, faults: [] })
   })
 
   it('the order list answers deep pages at that size', async () => {

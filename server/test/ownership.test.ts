@@ -158,7 +158,7 @@ describe(`ownership (${engine})`, () => {
     const changed: string[] = []
     for (const e of catalogue()) {
       // sign-in, codes and sign-out act on the session rather than read: left out
-      if (e.upload || e.path.includes('/api.login/') || /send_code|sendMember(Bind)?Code/.test(e.path)) continue
+      if (e.upload || e.path.includes('/api.login/') || /send_code|sendMember(Bind)?Code|sendCloseCode/.test(e.path)) continue
       const keys = Object.keys(foreign).filter((k) => !e.fields.includes(k))
       const extra = Object.fromEntries(keys.map((k) => [k, aId]))
       const first = await call(app, e.path, {}, b)

@@ -1,26 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { sql, type RawBuilder } from 'kysely'
+import { sql } from 'kysely'
+import type { EndpointPath } from '@mavelo/contract'
 import { call, engine, makeApp, scalar, signIn } from './helpers.js'
+import { planFaults, planOf, queryRecorder, readsOf } from './plans.js'
 
-// The social lists and the ranking at 100k rows per table: each is served by an index, with no sort of its own.
+// The social lists and the ranking at 100k rows per table: what each endpoint runs is served by an index.
+// members are a thousand here, which PostgreSQL's planner rightly reads whole; SQLite must still use their indexes
+const TABLES = ['member_follows', 'member_visits', 'post_collects', ...(engine === 'pg' ? [] : ['members'])]
+const recorder = queryRecorder()
 let app: FastifyInstance
 let token: string
-let me: number
 beforeAll(async () => {
-  app = await makeApp({ scenario: 'many-people' })
+  app = await makeApp({ scenario: 'many-people' }, recorder.options)
   token = await signIn(app)
-  me = await scalar(app, sql`SELECT id FROM members WHERE phone = '13800000001'`)
   // the statistics a running database keeps up by itself (autovacuum on PostgreSQL, ANALYZE on SQLite)
   await sql`ANALYZE`.execute(app.mavelo.db)
 }, 120_000)
 afterAll(() => app.close())
-
-async function plan(query: RawBuilder<unknown>): Promise<string> {
-  const prefix = engine === 'pg' ? sql`EXPLAIN ` : sql`EXPLAIN QUERY PLAN `
-  const rows = (await sql`${prefix}${query}`.execute(app.mavelo.db)).rows as Record<string, unknown>[]
-  return rows.map((r) => String(r.detail ?? r['QUERY PLAN'] ?? '')).join('\n')
-}
 
 describe('list plans at 100k rows', () => {
   it('holds 100k rows in each social table', async () => {
@@ -29,25 +26,22 @@ describe('list plans at 100k rows', () => {
     }
   })
 
-  const lists: [string, () => RawBuilder<unknown>][] = [
-    ['follows', () => sql`SELECT m.id FROM member_follows f JOIN members m ON m.id = f.follow_id WHERE f.member_id = ${me} ORDER BY f.created_at DESC, f.follow_id DESC LIMIT 10 OFFSET 20`],
-    ['fans', () => sql`SELECT m.id, EXISTS (SELECT b.follow_id FROM member_follows b WHERE b.member_id = ${me} AND b.follow_id = f.member_id) FROM member_follows f JOIN members m ON m.id = f.member_id WHERE f.follow_id = ${me} ORDER BY f.created_at DESC, f.member_id DESC LIMIT 10 OFFSET 20`],
-    ['collections', () => sql`SELECT p.id FROM post_collects c JOIN business_posts p ON p.id = c.post_id JOIN members m ON m.id = p.member_id WHERE c.member_id = ${me} ORDER BY c.created_at DESC, c.post_id DESC LIMIT 10 OFFSET 20`],
-    ['visitors', () => sql`SELECT m.id FROM member_visits v JOIN members m ON m.id = v.visitor_id WHERE v.member_id = ${me} ORDER BY v.created_at DESC, v.visitor_id DESC LIMIT 10 OFFSET 20`],
-    ['team', () => sql`SELECT m.id FROM members m WHERE m.referrer_id = ${me} ORDER BY m.id DESC LIMIT 10 OFFSET 20`],
-    ['ranking', () => sql`SELECT id, phone, income_fen FROM members WHERE income_fen > 0 ORDER BY income_fen DESC, id ASC LIMIT 10`],
+  const lists: [EndpointPath, number][] = [
+    ['/index/api.MemberFollow/myFollow', 3],
+    ['/index/api.MemberFollow/myFans', 3],
+    ['/index/api.BusinessCollect/index', 3],
+    ['/index/api.MemberVisitor/index', 3],
+    ['/index/api.Member/team', 3],
+    // the ranking reads members alone
+    ...(engine === 'pg' ? [] : [['/index/api.rank/index', 1] as [EndpointPath, number]]),
   ]
-  it.each(lists)('%s: an index, no plain scan, no sort of its own', async (_, query) => {
-    const p = await plan(query())
-    if (engine === 'pg') {
-      expect(p).not.toMatch(/Seq Scan on (member_follows|member_visits|post_collects|members)\b/)
-      expect(p).not.toMatch(/\bSort\b/)
-      expect(p).toMatch(/Index (Only )?Scan/)
-      return
-    }
-    expect(p).not.toMatch(/TEMP B-TREE/)
-    expect(p.split('\n').filter((l) => /^SCAN /.test(l.trim()) && !/USING (COVERING )?INDEX/.test(l))).toEqual([])
-    expect(p).toMatch(/INDEX/)
+  it.each(lists)('%s page %i: every read served by an index, with no sort of its own', async (path, page) => {
+    recorder.take()
+    const env = await call(app, path, { page } as never, token)
+    expect(env.code).toBe(1)
+    const reads = readsOf(recorder.take(), TABLES)
+    expect(reads.length).toBeGreaterThan(0)
+    for (const read of reads) expect({ sql: read.sql, faults: planFaults(await planOf(app, read), read, TABLES) }).toEqual({ sql: read.sql, faults: [] })
   })
 
   it('the endpoints answer deep pages at that size', async () => {

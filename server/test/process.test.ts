@@ -16,7 +16,8 @@ it('answers the health check once the database does, with nothing else in it', a
 
 it('finishes the requests in flight and exits 0 on SIGTERM', async () => {
   const database = await freshDatabase()
-  const svc = await startService({ env: database.url ? { MAVELO_DATABASE_URL: database.url } : {} })
+  // JSON entries name each request as it arrives, which tells when all of them are in the service's hands
+  const svc = await startService({ env: { LOG_LEVEL: 'info', LOG_FORMAT: 'json', ...(database.url ? { MAVELO_DATABASE_URL: database.url } : {}) } })
   try {
     const inFlight = Array.from({ length: 12 }, (_, i) =>
       fetch(`${svc.baseURL}/index/api.login/login`, {
@@ -25,8 +26,8 @@ it('finishes the requests in flight and exits 0 on SIGTERM', async () => {
         body: JSON.stringify({ phone: authorPhone(i + 1), password: 'mavelo123' }),
       }).then((r) => r.json()),
     )
-    // long enough for every request to reach the service; the password checks keep most of them busy
-    await new Promise((r) => setTimeout(r, 150))
+    const arrived = () => (svc.output() as string).split('\n').filter((l) => l.includes('"incoming request"') && l.includes('api.login/login')).length
+    await expect.poll(arrived, { timeout: 20_000, interval: 10 }).toBe(inFlight.length)
     const exited = new Promise<number | null>((resolve) => svc.process.on('exit', (code: number | null) => resolve(code)))
     svc.process.kill('SIGTERM')
     const replies = await Promise.all(inFlight)

@@ -118,7 +118,7 @@ describe('register', () => {
     ['the code is wrong', { verify_code: 'wrong' }, '验证码错误'],
     ['the code is empty', { verify_code: '' }, '请输入验证码'],
   ])('refuses when %s', async (_, change, msg) => {
-    const phone = freshPhone()
+    const phone = change.phone ?? freshPhone()
     const code = await codeFor(phone)
     const body = registration(phone, code, change)
     if (change.verify_code === 'wrong') body.verify_code = code === '000000' ? '000001' : '000000'
@@ -174,8 +174,9 @@ describe('forget', () => {
     expect(await signIn(app, phone, 'renewed-1')).toBeTruthy()
   })
 
-  it('refuses an unknown phone', async () => {
-    expect((await call(app, FORGET, { phone: freshPhone(), verify_code: '123456', password: 'abcdef', repassword: 'abcdef' })).msg).toBe(
+  it('refuses an unknown phone, once its code is proven', async () => {
+    const phone = freshPhone()
+    expect((await call(app, FORGET, { phone, verify_code: await codeFor(phone), password: 'abcdef', repassword: 'abcdef' })).msg).toBe(
       '该手机号未注册',
     )
   })

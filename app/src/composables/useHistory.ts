@@ -1,4 +1,5 @@
 import type { EndpointPath, MemberCompany, MemberEducation } from '@mavelo/contract'
+import { text } from '@/util/text'
 
 export type HistoryKind = 'company' | 'education'
 export type HistoryEntry = Partial<MemberCompany & MemberEducation>
@@ -12,7 +13,7 @@ export interface HistoryRow {
   placeholder: string
 }
 
-export interface HistorySpec {
+export interface HistoryDescriptor {
   list: string
   add: string
   edit: string
@@ -28,10 +29,9 @@ export interface HistorySpec {
   afterSave: number
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
 /** The two histories differ only here: fields, texts, endpoints and one delay. */
-export const historySpecs: Record<HistoryKind, HistorySpec> = {
+export const historyDescriptors: Record<HistoryKind, HistoryDescriptor> = {
   company: {
     list: '/pages/my/company/index',
     add: '/pages/my/company/add',
@@ -79,6 +79,6 @@ export const historySpecs: Record<HistoryKind, HistorySpec> = {
   },
 }
 
-export function useHistory(kind: HistoryKind): HistorySpec {
-  return historySpecs[kind]
+export function useHistory(kind: HistoryKind): HistoryDescriptor {
+  return historyDescriptors[kind]
 }

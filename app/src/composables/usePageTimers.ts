@@ -24,8 +24,11 @@ export function usePageTimers() {
     })
     frames.add(f)
   }
-  /** Runs `fn` in the frame after the page's first one is on screen, so work that can wait never delays that paint. */
-  function afterPaint(fn: () => void): void {
+  /**
+   * Runs `fn` in the frame after the page's first one is on screen, so work that can wait never delays that paint;
+   * a hidden document draws no frames, so after `backupMs` it runs all the same.
+   */
+  function afterPaint(fn: () => void, backupMs = 100): void {
     let done = false
     const once = () => {
       if (done) return
@@ -33,8 +36,7 @@ export function usePageTimers() {
       fn()
     }
     frame(() => frame(once))
-    // a hidden document draws no frames: the work still runs
-    later(100, once)
+    later(backupMs, once)
   }
   return Object.assign(later, { later, afterPaint })
 }

@@ -18,7 +18,6 @@ export type { KeyValueStorage, SecureStorage, Http, Notices, SystemInfo, AppShel
 /**
  * Every phone service the app uses, behind one interface: the browser build, the native build and the
  * unit-test fake each give one of these. Pages reach it through `usePlatform()`.
- * Later services (payment, pictures, files, browser, region picker) are added here as they are built.
  */
 export interface Platform {
   kind: 'web' | 'native' | 'testing'

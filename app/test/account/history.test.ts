@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ok, refuse, type Reply } from '@/platform/testing'
-import { historySpecs } from '@/composables/useHistory'
+import { historyDescriptors } from '@/composables/useHistory'
 import { openPage } from './helpers'
 
 afterEach(() => vi.useRealTimers())
@@ -14,7 +14,7 @@ const kinds = [
 ] as const
 
 describe.each(kinds)('$kind history', ({ kind, entry, delay, lines, editDept }) => {
-  const spec = historySpecs[kind]
+  const history = historyDescriptors[kind]
   const route = (page: string) => `pages/my/${kind}/${page}`
 
   it.each([
@@ -22,7 +22,7 @@ describe.each(kinds)('$kind history', ({ kind, entry, delay, lines, editDept }) 
     [undefined, 0, true],
     [[], 0, false],
   ])('list data %o: %i cards, "暂无信息" %s', async (data, cards, empty) => {
-    const m = await openPage(route('index'), { replies: { [spec.endpoints.index]: ok(data) } })
+    const m = await openPage(route('index'), { replies: { [history.endpoints.index]: ok(data) } })
     expect(m.$$('history-card')).toHaveLength(cards)
     expect(m.$('empty').exists()).toBe(empty)
     if (empty) {
@@ -32,7 +32,7 @@ describe.each(kinds)('$kind history', ({ kind, entry, delay, lines, editDept }) 
   })
 
   it('a card shows its lines and opens the edit form', async () => {
-    const m = await openPage(route('index'), { replies: { [spec.endpoints.index]: ok([entry]), [spec.endpoints.show]: ok(entry) } })
+    const m = await openPage(route('index'), { replies: { [history.endpoints.index]: ok([entry]), [history.endpoints.show]: ok(entry) } })
     expect(m.$('history-card').text()).toBe(entry.name + lines.join(''))
     await m.tap('history-card')
     expect(m.top()).toBe(route('edit'))
@@ -40,16 +40,16 @@ describe.each(kinds)('$kind history', ({ kind, entry, delay, lines, editDept }) 
   })
 
   it('"+添加" replaces the list; back pushes the overview unless opened from the profile', async () => {
-    const m = await openPage(route('index'), { replies: { [spec.endpoints.index]: ok(null), '/index/api.member/info': refuse('x') } })
+    const m = await openPage(route('index'), { replies: { [history.endpoints.index]: ok(null), '/index/api.member/info': refuse('x') } })
     await m.button()
     expect(m.navigator.stack.map((e) => e.route)).toEqual([route('add')])
 
-    const own = await openPage(route('index'), { replies: { [spec.endpoints.index]: ok(null), '/index/api.member/info': refuse('x') } })
+    const own = await openPage(route('index'), { replies: { [history.endpoints.index]: ok(null), '/index/api.member/info': refuse('x') } })
     own.navigator.userBack()
     await own.settle()
     expect(own.navigator.stack.map((e) => e.route)).toEqual([route('index'), 'pages/my/info/index'])
 
-    const fromUser = await openPage('pages/my/info/index', { replies: { [spec.endpoints.index]: ok(null), '/index/api.member/info': refuse('x') } })
+    const fromUser = await openPage('pages/my/info/index', { replies: { [history.endpoints.index]: ok(null), '/index/api.member/info': refuse('x') } })
     fromUser.navigator.open(`/${route('index')}?prePage=user`)
     await fromUser.settle()
     fromUser.navigator.userBack()
@@ -58,7 +58,7 @@ describe.each(kinds)('$kind history', ({ kind, entry, delay, lines, editDept }) 
   })
 
   it('the add button is off while the name is empty; a double tap sends once, then the list follows', async () => {
-    const m = await openPage(route('add'), { replies: { [spec.endpoints.add]: ok({ id: 9 }, '添加成功'), [spec.endpoints.index]: ok([entry]) } })
+    const m = await openPage(route('add'), { replies: { [history.endpoints.add]: ok({ id: 9 }, '添加成功'), [history.endpoints.index]: ok([entry]) } })
     const submit = () => m.$('history-submit').element as HTMLButtonElement
     await m.type('history-start_year', '2019')
     expect(submit().disabled).toBe(true)
@@ -68,9 +68,9 @@ describe.each(kinds)('$kind history', ({ kind, entry, delay, lines, editDept }) 
     await m.$('history-submit').trigger('click')
     await m.$('history-submit').trigger('click')
     await m.settle()
-    expect(m.sent(spec.endpoints.add)).toHaveLength(1)
+    expect(m.sent(history.endpoints.add)).toHaveLength(1)
     const expected: Record<string, string> = { name: '新公司', department: '', position: '', start_year: '2019', end_year: '' }
-    expect(m.sent(spec.endpoints.add)[0]?.body).toEqual(Object.fromEntries(spec.fields.map((f) => [f, expected[f]])))
+    expect(m.sent(history.endpoints.add)[0]?.body).toEqual(Object.fromEntries(history.fields.map((f) => [f, expected[f]])))
     expect(m.platform.toasts.at(-1)).toEqual({ text: '添加成功', options: { duration: 1000, mask: false } })
     if (delay) {
       expect(m.top()).toBe(route('add'))
@@ -83,7 +83,7 @@ describe.each(kinds)('$kind history', ({ kind, entry, delay, lines, editDept }) 
     [refuse('请输入名称'), '请输入名称'],
     [{ fail: true } as const, '请求失败'],
   ])('a refused add stays with the input (%o)', async (reply, text) => {
-    const m = await openPage(route('add'), { replies: { [spec.endpoints.add]: reply } })
+    const m = await openPage(route('add'), { replies: { [history.endpoints.add]: reply } })
     await m.type('history-name', '新公司')
     await m.tap('history-submit')
     expect(m.platform.toasts.at(-1)).toMatchObject({ text, options: { duration: 2000 } })
@@ -92,14 +92,14 @@ describe.each(kinds)('$kind history', ({ kind, entry, delay, lines, editDept }) 
   })
 
   it('the edit form fills from the entry and saves it with its id', async () => {
-    const m = await openPage(route('edit'), { query: { id: '4' }, replies: { [spec.endpoints.show]: ok(entry), [spec.endpoints.edit]: ok(null, '修改成功'), [spec.endpoints.index]: ok([entry]) } })
-    expect(m.sent(spec.endpoints.show)[0]?.body).toEqual({ id: '4' })
+    const m = await openPage(route('edit'), { query: { id: '4' }, replies: { [history.endpoints.show]: ok(entry), [history.endpoints.edit]: ok(null, '修改成功'), [history.endpoints.index]: ok([entry]) } })
+    expect(m.sent(history.endpoints.show)[0]?.body).toEqual({ id: '4' })
     expect((m.$('history-name').element as HTMLInputElement).value).toBe(entry.name)
     expect(m.page().text()).toContain(editDept)
     expect(m.$('history-submit').text()).toBe('确定修改')
     await m.type('history-name', '改名')
     await m.tap('history-submit')
-    expect(m.sent(spec.endpoints.edit)[0]?.body).toMatchObject({ id: '4', name: '改名' })
+    expect(m.sent(history.endpoints.edit)[0]?.body).toMatchObject({ id: '4', name: '改名' })
     await m.wait(delay)
     expect(m.top()).toBe(route('index'))
   })
@@ -108,25 +108,25 @@ describe.each(kinds)('$kind history', ({ kind, entry, delay, lines, editDept }) 
     [refuse('记录不存在'), '记录不存在'],
     [{ fail: true }, 'loading请求失败'],
   ])('an edit form that could not load toasts %s and never saves empties', async (reply, text) => {
-    const m = await openPage(route('edit'), { query: { id: '4' }, replies: { [spec.endpoints.show]: reply } })
+    const m = await openPage(route('edit'), { query: { id: '4' }, replies: { [history.endpoints.show]: reply } })
     expect(m.platform.toasts.at(-1)?.text).toBe(text)
     await m.type('history-name', '名字')
     expect((m.$('history-submit').element as HTMLButtonElement).disabled).toBe(true)
   })
 
   it('"删除" sends at once, once, and the list follows 1000 ms later; leaving first cancels it', async () => {
-    const m = await openPage(route('edit'), { query: { id: '4' }, replies: { [spec.endpoints.show]: ok(entry), [spec.endpoints.delete]: ok(null, '删除成功'), [spec.endpoints.index]: ok(null) } })
+    const m = await openPage(route('edit'), { query: { id: '4' }, replies: { [history.endpoints.show]: ok(entry), [history.endpoints.delete]: ok(null, '删除成功'), [history.endpoints.index]: ok(null) } })
     await m.button()
     await m.button()
-    expect(m.sent(spec.endpoints.delete)).toHaveLength(1)
-    expect(m.sent(spec.endpoints.delete)[0]?.body).toEqual({ id: '4' })
+    expect(m.sent(history.endpoints.delete)).toHaveLength(1)
+    expect(m.sent(history.endpoints.delete)[0]?.body).toEqual({ id: '4' })
     expect(m.platform.toasts.at(-1)).toMatchObject({ text: '删除成功', options: { duration: 1000 } })
     await m.wait(999)
     expect(m.top()).toBe(route('edit'))
     await m.wait(1)
     expect(m.top()).toBe(route('index'))
 
-    const left = await openPage('pages/my/info/index', { replies: { '/index/api.member/info': refuse('x'), [spec.endpoints.show]: ok(entry), [spec.endpoints.delete]: ok(null, '删除成功') } })
+    const left = await openPage('pages/my/info/index', { replies: { '/index/api.member/info': refuse('x'), [history.endpoints.show]: ok(entry), [history.endpoints.delete]: ok(null, '删除成功') } })
     left.navigator.open(`/${route('edit')}?id=4`)
     await left.settle()
     await left.button()

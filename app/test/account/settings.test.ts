@@ -152,3 +152,52 @@ describe('payout account form', () => {
     expect(m.platform.toasts.at(-1)).toEqual({ text, options: { duration: 2000, mask: true } })
   })
 })
+
+describe('closing the account', () => {
+  const CLOSE = '/index/api.member/closeAccount'
+  const CODE = '/index/api.member/sendCloseCode'
+  const open = async (reply: Reply, confirm = true) => {
+    const m = await openPage('pages/my/safe/index', { confirm, replies: { [CLOSE]: reply, [CODE]: ok(null, '验证码已发送') } })
+    await m.tap('safe-close')
+    expect(m.top()).toBe('pages/my/safe/close')
+    return m
+  }
+
+  it('says what closing means, sends the code to the own phone, asks once and sends one request; then signs out at sign-in', async () => {
+    const m = await open(ok(null, '账号已注销'))
+    expect(m.$('close-terms').text()).toContain('已注销用户')
+    expect((m.$('input-phone').element as HTMLInputElement).value).toBe('138****0001')
+    await m.tap('sms-code')
+    expect(m.sent(CODE)[0]?.body).toEqual({})
+    await m.type('input-verify_code', '123456')
+    const button = m.$('form-submit')
+    await button.trigger('click')
+    await button.trigger('click')
+    await m.settle()
+    expect(m.platform.dialogs.filter((d) => d.kind === 'confirm')).toHaveLength(1)
+    expect(m.sent(CLOSE).map((s) => s.body)).toEqual([{ verify_code: '123456' }])
+    expect(m.top()).toBe('pages/login/login')
+    expect(m.store.isLogin).toBe(false)
+    expect(m.platform.secureDump().token).toBeFalsy()
+    expect(m.platform.toasts.at(-1)).toEqual({ text: '账号已注销', options: { duration: 2000, mask: true } })
+  })
+
+  it.each<[string, Reply, boolean, string | null]>([
+    ['a cancelled dialog', ok(null, '账号已注销'), false, null],
+    ['a refusal', refuse('请先提现余额后再注销账号'), true, '请先提现余额后再注销账号'],
+    ['an outright failure', { fail: true }, true, '请求失败'],
+  ])('%s keeps the member signed in on the page', async (_what, reply, confirm, text) => {
+    const m = await open(reply, confirm)
+    await m.type('input-verify_code', '123456')
+    await m.tap('form-submit')
+    expect(m.sent(CLOSE)).toHaveLength(confirm ? 1 : 0)
+    expect(m.top()).toBe('pages/my/safe/close')
+    expect(m.store.isLogin).toBe(true)
+    if (text) expect(m.platform.toasts.at(-1)?.text).toBe(text)
+    // the guard opened again: a second try is sent
+    if (confirm) {
+      await m.tap('form-submit')
+      expect(m.sent(CLOSE)).toHaveLength(2)
+    }
+  })
+})

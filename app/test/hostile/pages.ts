@@ -17,7 +17,7 @@ export const QUERY: Record<string, string> = {
 
 const raw = (body: string): Reply => ({ raw: { status: 200, body } })
 const rows = (n: number, row: unknown) => Array.from({ length: n }, () => row)
-/** Replies after which every Part shows its failure text (a toast or a dialog) or content: never a blank page. */
+/** Replies after which every page shows its failure text (a toast or a dialog) or content: never a blank page. */
 const FAILURES = new Set<Reply>()
 export const failing = (r: Reply) => (FAILURES.add(r), r)
 
@@ -51,7 +51,7 @@ export const TRANSPORT: [string, Reply][] = [
 ]
 
 const DELAYED = new Set(['pages/home/home', 'pages/my/index'])
-/** Pages whose Part shows nothing at all when their first request fails (the service list keeps no tabs). */
+/** Pages that show nothing at all when their first request fails (the service list keeps no tabs). */
 const SILENT_ON_FAILURE = new Set(['pages/item/list'])
 
 const BAD_TEXT = /undefined|NaN|\[object Object\]|Infinity/

@@ -3,9 +3,13 @@ import { routes } from '@/config/routes'
 import { tabBar } from '@/config/tabbar'
 
 describe('route table', () => {
-  it('holds the 65 routes once each, starting at the home tab and ending with the sign-in road', () => {
-    expect(routes).toHaveLength(65)
-    expect(new Set(routes.map((r) => r.path)).size).toBe(65)
+  it('holds each route once, every route with its page file and every page file with its route', () => {
+    const pageFiles = Object.keys(import.meta.glob('@/pages/**/*.vue')).map((f) => f.replace(/^.*\/src\//, '').replace(/\.vue$/, ''))
+    expect(new Set(routes.map((r) => r.path)).size).toBe(routes.length)
+    expect(routes.map((r) => r.path).sort()).toEqual(pageFiles.sort())
+  })
+
+  it('starts at the home tab and ends with the sign-in road', () => {
     expect(routes[0]!.path).toBe('pages/home/home')
     expect(routes.slice(-4).map((r) => r.path)).toEqual(['pages/login/login', 'pages/login/register', 'pages/login/bindPhone', 'pages/login/forget'])
   })

@@ -20,6 +20,8 @@ import posting from './posting.js'
 import search from './search.js'
 import messages from './messages.js'
 import appVersion from './appVersion.js'
+import closing from './closing.js'
+import closingPage from '../web/closing.js'
 
 export type Controller = (app: FastifyInstance, deps: Deps) => void
 
@@ -45,4 +47,6 @@ export const controllers: Controller[] = [
   search,
   messages,
   appVersion,
+  closing,
+  closingPage,
 ]

@@ -7,6 +7,7 @@ import { fail, ok } from '../envelope.js'
 import { id, int, page } from '../input.js'
 import { fenToYuan } from '../money.js'
 import { route, type Deps } from '../router.js'
+import { absoluteUrl, jsonArray } from '../stored.js'
 import { saveUpload } from '../uploads.js'
 import { POST_PICTURE_BYTES, POSTING_MSG } from './posting.js'
 
@@ -22,19 +23,11 @@ export const ORDER_MSG = {
 const STATUS_TEXT: Record<number, string> = { 0: '待支付', 1: '处理中', 2: '已取消', 3: '已完成' }
 
 function entriesOf(stored: string): MaterialEntry[] {
-  try {
-    const v = JSON.parse(stored) as unknown
-    if (!Array.isArray(v)) return []
-    return v.map((e: Partial<MaterialEntry>) => ({
-      key: String(e.key ?? ''), name: String(e.name ?? ''), num: Number(e.num) || 0,
-      value: Array.isArray(e.value) ? e.value.filter((x): x is string => typeof x === 'string') : [],
-    }))
-  } catch {
-    return []
-  }
+  return jsonArray<Partial<MaterialEntry>>(stored).map((e) => ({
+    key: String(e.key ?? ''), name: String(e.name ?? ''), num: Number(e.num) || 0,
+    value: Array.isArray(e.value) ? e.value.filter((x): x is string => typeof x === 'string') : [],
+  }))
 }
-
-const absolute = (baseUrl: string, p: string) => (p.startsWith('/') ? `${baseUrl}${p}` : p)
 
 /** Pictures this service stored: `/uploads/<generated name>`, with or without an address in front. */
 const UPLOAD_PATH = /^(?:https?:\/\/[^/\s?#]+)?\/uploads\/([A-Za-z0-9_-]{6,64}\.(?:png|jpg|gif|webp))$/
@@ -46,7 +39,7 @@ export default function register(app: FastifyInstance, _deps: Deps) {
     const r = await listOrders(db, member.id, status, page(body.page))
     const data: OrderRow[] = r.rows.map((o) => ({
       id: o.id, status: o.status as OrderStatus, status_text: STATUS_TEXT[o.status] ?? '',
-      item_class: { id: o.class_id, name: o.class_name }, item_icon: absolute(baseUrl, o.item_icon), item_title: o.item_title,
+      item_class: { id: o.class_id, name: o.class_name }, item_icon: absoluteUrl(baseUrl, o.item_icon), item_title: o.item_title,
       price: fenToYuan(o.price_fen), num: o.num, total_price: fenToYuan(o.total_fen),
       create_time: cnDateTime(o.created_at).slice(0, 16), supplementary_status: o.supplementary_status,
     }))
@@ -62,10 +55,10 @@ export default function register(app: FastifyInstance, _deps: Deps) {
       id: o.id, status: o.status as OrderStatus, status_text: STATUS_TEXT[o.status] ?? '',
       price: fenToYuan(o.price_fen), num: o.num, total_price: fenToYuan(o.total_fen),
       create_time: cnDateTime(o.created_at).slice(0, 16), order_sn: o.order_sn,
-      item: { id: o.item_id, icon: absolute(baseUrl, o.item_icon), title: o.item_title },
+      item: { id: o.item_id, icon: absoluteUrl(baseUrl, o.item_icon), title: o.item_title },
       coupon_id: o.coupon_id ?? 0, coupon: o.coupon_id != null ? { price: fenToYuan(coupon ? coupon.price_fen : o.coupon_fen) } : null,
       company: o.company, username: o.username, phone: o.phone, wechat: o.wechat, email: o.email, remark: o.remark,
-      supplementary_status: o.supplementary_status, supplementary: entriesOf(o.supplementary).map((e) => ({ ...e, value: e.value.map((v) => absolute(baseUrl, v)) })),
+      supplementary_status: o.supplementary_status, supplementary: entriesOf(o.supplementary).map((e) => ({ ...e, value: e.value.map((v) => absoluteUrl(baseUrl, v)) })),
     }
     return ok(detail)
   })

@@ -17,7 +17,7 @@ import { deleteMemberTokens } from '../db/tokens.js'
 import { envelope, fail, ok } from '../envelope.js'
 import { isPhone, secret, text, url, type Fields } from '../input.js'
 import { route, type Deps } from '../router.js'
-import { signInBucket, SMS_MSG, takeSmsCode } from './sms.js'
+import { signInBucket, SMS_MSG, SMS_SCENE, takeSmsCode } from './sms.js'
 import { notifySystem, WELCOME } from '../db/messages.js'
 
 export const LOGIN_MSG = {
@@ -140,13 +140,11 @@ export default function register(app: FastifyInstance, deps: Deps) {
     const { phone, code, password } = form.value
     const inviter = await checkInviter(db, body.invite_code)
     if (inviter.refusal != null) return fail(inviter.refusal)
-    if (await findMemberByPhone(db, phone)) return fail(LOGIN_MSG.phoneTaken)
 
     const hash = await hashPassword(password)
-    // checked again with the code: another registration may have taken the phone while hashing
     return inTransaction(db, async (trx) => {
-      if (await findMemberByPhone(trx, phone)) return fail(LOGIN_MSG.phoneTaken)
-      const refused = await takeSmsCode(trx, phone, code)
+      const taken = async () => ((await findMemberByPhone(trx, phone)) ? LOGIN_MSG.phoneTaken : null)
+      const refused = await takeSmsCode(trx, phone, code, SMS_SCENE, taken)
       if (refused) return fail(refused)
       const created = await createMember(trx, { phone, password_hash: hash, nickname: nicknameFor(phone), referrer_id: inviter.value })
       await notifySystem(trx, created.id, WELCOME.title, WELCOME.content)
@@ -158,16 +156,15 @@ export default function register(app: FastifyInstance, deps: Deps) {
     const form = checkCodeForm(body)
     if (form.refusal != null) return fail(form.refusal)
     const { phone, code, password } = form.value
-    const member = await findMemberByPhone(db, phone)
-    if (!member) return fail(LOGIN_MSG.phoneUnknown)
 
     const hash = await hashPassword(password)
     return inTransaction(db, async (trx) => {
-      const refused = await takeSmsCode(trx, phone, code)
+      const member = await findMemberByPhone(trx, phone)
+      const refused = await takeSmsCode(trx, phone, code, SMS_SCENE, async () => (member ? null : LOGIN_MSG.phoneUnknown))
       if (refused) return fail(refused)
-      await setPasswordHash(trx, member.id, hash)
+      await setPasswordHash(trx, member!.id, hash)
       // whoever held the old password may hold a token too
-      await deleteMemberTokens(trx, member.id)
+      await deleteMemberTokens(trx, member!.id)
       await clearCounter(trx, passwordTries(phone))
       return ok(null, LOGIN_MSG.reset)
     })
@@ -191,8 +188,8 @@ export default function register(app: FastifyInstance, deps: Deps) {
       if (!account) return fail(LOGIN_MSG.oauthGone)
       if (account.phone) return fail(LOGIN_MSG.alreadyBound)
       const owner = await findMemberByPhone(trx, phone.value)
-      if (owner?.openid) return fail(LOGIN_MSG.phoneHasOther)
-      const refused = await takeSmsCode(trx, phone.value, code)
+      const free = async () => (owner?.openid ? LOGIN_MSG.phoneHasOther : null)
+      const refused = await takeSmsCode(trx, phone.value, code, SMS_SCENE, free)
       if (refused) return fail(refused)
       if (owner) {
         // the phone's member takes over the provider identity; the empty provider account goes

@@ -11,12 +11,13 @@ import { accountOverview, findMemberByPhone, setPasswordHash, setPhone } from '.
 import { historyNames } from '../db/memberHistory.js'
 import { deleteToken } from '../db/tokens.js'
 import { recordUpload } from '../db/uploads.js'
-import { absoluteUrl } from '../db/business.js'
+import { absoluteUrl } from '../stored.js'
 import { fail, ok } from '../envelope.js'
 import { isPhone, secret, text, type Fields } from '../input.js'
 import { route, type AuthCtx, type Deps } from '../router.js'
 import { saveUpload } from '../uploads.js'
 import { indexMember } from '../db/searchResults.js'
+import { CLOSED_NICKNAME } from '../db/closing.js'
 import { signInBucket, SMS_MSG, sendSmsCode, takeSmsCode } from './sms.js'
 
 /** Codes of the signed-in member's forms: to a new phone for binding, to the own phone for the rest. */
@@ -28,6 +29,7 @@ export const ACCOUNT_MSG = {
   fieldBad: '不支持修改该项',
   tooLong: '内容过长',
   nameEmpty: '姓名不能为空',
+  nameReserved: '该昵称不可用',
   emailBad: '邮箱格式不正确',
   regionBad: '请选择地区',
   uploaded: '上传成功',
@@ -126,6 +128,7 @@ export function registerMemberAccount(app: FastifyInstance, deps: Deps) {
     const value = boundedText(body.value, EDITABLE_FIELDS[field])
     if (value === null) return fail(ACCOUNT_MSG.tooLong)
     if (field === 'nickname' && !value) return fail(ACCOUNT_MSG.nameEmpty)
+    if (field === 'nickname' && value === CLOSED_NICKNAME) return fail(ACCOUNT_MSG.nameReserved)
     if (field === 'email' && value && !EMAIL.test(value)) return fail(ACCOUNT_MSG.emailBad)
     await setProfileField(db, member.id, field, value)
     await indexMember(db, member.id)
@@ -156,11 +159,11 @@ export function registerMemberAccount(app: FastifyInstance, deps: Deps) {
     return ok({ url: saved.url, path: saved.path }, ACCOUNT_MSG.uploaded)
   })
 
-  route(app, '/index/api.member/sendMemberBindCode', codeLimit, async ({ body, db, member, ip }) => {
+  route(app, '/index/api.member/sendMemberBindCode', codeLimit, async ({ body, member, ip }) => {
     const phone = text(body.phone, 20)
     if (!isPhone(phone)) return fail(ACCOUNT_MSG.phoneBad)
     if (phone === member.phone) return fail(ACCOUNT_MSG.phoneSame)
-    if (await findMemberByPhone(db, phone)) return fail(ACCOUNT_MSG.phoneTaken)
+    // sent whether or not the number is taken: only its holder may learn that, with the code (bindPhone)
     const refused = await sendSmsCode(deps, phone, ip, BIND_SCENE)
     return refused ? fail(refused) : ok(null, SMS_MSG.sent)
   })
@@ -180,8 +183,8 @@ export function registerMemberAccount(app: FastifyInstance, deps: Deps) {
     if (!code) return fail(SMS_MSG.codeEmpty)
     const keep = callerTokenHash(ctx)
     return inTransaction(db, async (trx) => {
-      if (await findMemberByPhone(trx, phone)) return fail(ACCOUNT_MSG.phoneTaken)
-      const refused = await takeSmsCode(trx, phone, code, BIND_SCENE)
+      const free = async () => ((await findMemberByPhone(trx, phone)) ? ACCOUNT_MSG.phoneTaken : null)
+      const refused = await takeSmsCode(trx, phone, code, BIND_SCENE, free)
       if (refused) return fail(refused)
       await setPhone(trx, member.id, phone)
       await deleteOtherTokens(trx, member.id, keep)

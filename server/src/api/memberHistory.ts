@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import type { EndpointPath } from '@mavelo/contract'
+import type { MemberCompany, MemberEducation } from '@mavelo/contract'
 import { addHistory, countHistory, deleteHistory, editHistory, findHistory, HISTORY_COLUMNS, listHistory, type HistoryTable } from '../db/memberHistory.js'
 import { fail, ok } from '../envelope.js'
 import { id as idOf, text, type Fields } from '../input.js'
-import { route, type Deps } from '../router.js'
+import { route, type AuthCtx, type Deps, type Reply } from '../router.js'
 
 export const HISTORY_MSG = {
   added: '添加成功',
@@ -17,11 +17,6 @@ export const HISTORY_MSG = {
 const MAX_LENGTH = 50
 const MAX_ENTRIES = 50
 
-const kinds = [
-  { controller: 'MemberCompany', table: 'member_companies', nameEmpty: '请输入公司名称' },
-  { controller: 'MemberEducation', table: 'member_educations', nameEmpty: '请输入学校名称' },
-] as const
-
 /** The entry's fields from the body; each at most 50 characters, the name required. */
 function readFields(table: HistoryTable, body: Fields, nameEmpty: string): { value: Record<string, string> } | { refusal: string } {
   const value: Record<string, string> = {}
@@ -33,41 +28,52 @@ function readFields(table: HistoryTable, body: Fields, nameEmpty: string): { val
   return value.name ? { value } : { refusal: nameEmpty }
 }
 
-/** Work and education history of the signed-in member; another member's entry is refused like a missing one. */
-export default function register(app: FastifyInstance, _deps: Deps) {
-  for (const { controller, table, nameEmpty } of kinds) {
-    const path = (action: string) => `/index/api.${controller}/${action}` as EndpointPath
-
-    route(app, path('index') as '/index/api.MemberCompany/index', {}, async ({ db, member }) => {
-      const list = await listHistory(db, table, member.id)
+/** The five actions over one history table; the entries are the member's own, another's reads as missing. */
+function historyActions<Entry>(table: HistoryTable, nameEmpty: string) {
+  return {
+    async index({ db, member }: AuthCtx): Promise<Reply<Entry[] | null>> {
+      const list = (await listHistory(db, table, member.id)) as Entry[]
       // an empty history travels as null
-      return ok(list.length ? list : null) as never
-    })
-
-    route(app, path('show') as '/index/api.MemberCompany/show', {}, async ({ body, db, member }) => {
+      return ok(list.length ? list : null)
+    },
+    async show({ body, db, member }: AuthCtx): Promise<Reply<Entry>> {
       const id = idOf(body.id)
-      const entry = id ? await findHistory(db, table, member.id, id) : undefined
-      return entry ? (ok(entry) as never) : fail(HISTORY_MSG.missing)
-    })
-
-    route(app, path('add') as '/index/api.MemberCompany/add', {}, async ({ body, db, member }) => {
+      const entry = id ? ((await findHistory(db, table, member.id, id)) as Entry | undefined) : undefined
+      return entry ? ok(entry) : fail(HISTORY_MSG.missing)
+    },
+    async add({ body, db, member }: AuthCtx): Promise<Reply<{ id: number }>> {
       const fields = readFields(table, body, nameEmpty)
       if ('refusal' in fields) return fail(fields.refusal)
       if ((await countHistory(db, table, member.id)) >= MAX_ENTRIES) return fail(HISTORY_MSG.tooMany)
       return ok({ id: await addHistory(db, table, member.id, fields.value) }, HISTORY_MSG.added)
-    })
-
-    route(app, path('edit') as '/index/api.MemberCompany/edit', {}, async ({ body, db, member }) => {
+    },
+    async edit({ body, db, member }: AuthCtx): Promise<Reply<null>> {
       const id = idOf(body.id)
       if (!id) return fail(HISTORY_MSG.missing)
       const fields = readFields(table, body, nameEmpty)
       if ('refusal' in fields) return fail(fields.refusal)
       return (await editHistory(db, table, member.id, id, fields.value)) ? ok(null, HISTORY_MSG.saved) : fail(HISTORY_MSG.missing)
-    })
-
-    route(app, path('delete') as '/index/api.MemberCompany/delete', {}, async ({ body, db, member }) => {
+    },
+    async delete({ body, db, member }: AuthCtx): Promise<Reply<null>> {
       const id = idOf(body.id)
       return id && (await deleteHistory(db, table, member.id, id)) ? ok(null, HISTORY_MSG.deleted) : fail(HISTORY_MSG.missing)
-    })
+    },
   }
+}
+
+/** Work and education history of the signed-in member. */
+export default function register(app: FastifyInstance, _deps: Deps) {
+  const company = historyActions<MemberCompany>('member_companies', '请输入公司名称')
+  route(app, '/index/api.MemberCompany/index', {}, company.index)
+  route(app, '/index/api.MemberCompany/show', {}, company.show)
+  route(app, '/index/api.MemberCompany/add', {}, company.add)
+  route(app, '/index/api.MemberCompany/edit', {}, company.edit)
+  route(app, '/index/api.MemberCompany/delete', {}, company.delete)
+
+  const education = historyActions<MemberEducation>('member_educations', '请输入学校名称')
+  route(app, '/index/api.MemberEducation/index', {}, education.index)
+  route(app, '/index/api.MemberEducation/show', {}, education.show)
+  route(app, '/index/api.MemberEducation/add', {}, education.add)
+  route(app, '/index/api.MemberEducation/edit', {}, education.edit)
+  route(app, '/index/api.MemberEducation/delete', {}, education.delete)
 }

@@ -1,16 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { toggleFollow } from '../db/follows.js'
 import { listMessages, listNotices, unreadByKind } from '../db/messages.js'
 import { fail, ok } from '../envelope.js'
-import { id, int, page } from '../input.js'
+import { int, page } from '../input.js'
 import { route, type Deps } from '../router.js'
 
 export const MESSAGES_MSG = {
   noKind: '消息类型不存在',
-  followed: '关注成功',
-  unfollowed: '已取消关注',
-  self: '不能关注自己',
-  noMember: '用户不存在',
 } as const
 
 export default function register(app: FastifyInstance, _deps: Deps) {
@@ -23,12 +18,4 @@ export default function register(app: FastifyInstance, _deps: Deps) {
   })
 
   route(app, '/index/api.member/notice', {}, async ({ db, member }) => ok(await listNotices(db, member.id)))
-
-  route(app, '/index/api.MemberFollow/follow', {}, async ({ body, db, member }) => {
-    const followId = id(body.follow_id)
-    if (followId != null && followId === member.id) return fail(MESSAGES_MSG.self)
-    const state = followId == null ? null : await toggleFollow(db, member.id, followId)
-    if (!state) return fail(MESSAGES_MSG.noMember)
-    return ok(state, state.is_follow ? MESSAGES_MSG.followed : MESSAGES_MSG.unfollowed)
-  })
 }

@@ -3,11 +3,11 @@ import type { FundEntry, MemberCoupon, PurchasedItem, RechargeRecord } from '@ma
 import { fail, ok } from '../envelope.js'
 import { page, secret, text } from '../input.js'
 import { route, type Deps } from '../router.js'
-import { absolute } from './page.js'
+import { absoluteUrl } from '../stored.js'
 import { fenToYuan, yuanToFen } from '../money.js'
 import { verifyPassword } from '../auth.js'
 import { cnDate, cnDateTime, daysBetween, effectiveLevel } from '../cnDate.js'
-import { counterHits, hitCounter } from '../db/atomic.js'
+import { hitCounter, uncountHit } from '../db/atomic.js'
 import { inTransaction, nowSeconds } from '../db/index.js'
 import { registerApplier, startPayment } from '../payments.js'
 import {
@@ -71,7 +71,7 @@ export default function register(app: FastifyInstance, deps: Deps) {
         level,
         level_date: level ? member.level_date : '',
         level_data_daynum: level ? daysBetween(cnDate(now), member.level_date) : 0,
-        head_img: absolute(baseUrl, member.head_img),
+        head_img: absoluteUrl(baseUrl, member.head_img),
       },
       vip_price: CARD.priceFen / 100,
     })
@@ -136,7 +136,7 @@ export default function register(app: FastifyInstance, deps: Deps) {
 
   route(app, '/index/api.member/itemBuy', {}, async ({ member, db, baseUrl }) => {
     const rows = await boughtItems(db, member.id)
-    const list: PurchasedItem[] = rows.map((r) => ({ item_id: r.item_id, image: absolute(baseUrl, r.icon), title: r.title, price: fenToYuan(Number(r.price_fen)), jinbi: 0 }))
+    const list: PurchasedItem[] = rows.map((r) => ({ item_id: r.item_id, image: absoluteUrl(baseUrl, r.icon), title: r.title, price: fenToYuan(Number(r.price_fen)), jinbi: 0 }))
     return ok({ list })
   })
 
@@ -165,11 +165,14 @@ export default function register(app: FastifyInstance, deps: Deps) {
     if ((await withdrawalsToday(db, member.id, now)) >= WITHDRAWALS_PER_DAY) return fail(MONEY_MSG.noneLeft)
     if (Number(member.balance_fen) - Number(member.credit_fen) < fen) return fail(MONEY_MSG.short)
     const key = wrongPasswordKey(member.id, now)
-    if ((await counterHits(db, key, 2 * 86_400, now)) >= WRONG_PASSWORD_LIMIT) return fail(MONEY_MSG.locked)
-    if (!(await verifyPassword(password, member.trade_password_hash))) {
-      await hitCounter(db, key, 2 * 86_400, now)
-      return fail(MONEY_MSG.wrongPassword)
+    // the try is counted before the password is checked, so no burst of guesses gets past the day's limit
+    if ((await hitCounter(db, key, 2 * 86_400, now)) > WRONG_PASSWORD_LIMIT) {
+      // not compared, so not a wrong one: the day's count stays the count of wrong passwords
+      await uncountHit(db, key)
+      return fail(MONEY_MSG.locked)
     }
+    if (!(await verifyPassword(password, member.trade_password_hash))) return fail(MONEY_MSG.wrongPassword)
+    await uncountHit(db, key)
     const outcome = await withdraw(db, member, fen, now)
     if (outcome === 'ok') return ok(null, MONEY_MSG.accepted)
     return fail(outcome === 'tooFast' ? MONEY_MSG.tooFast : outcome === 'noneLeft' ? MONEY_MSG.noneLeft : MONEY_MSG.short)

@@ -3,13 +3,9 @@ import { findPage } from '../db/pages.js'
 import { fail, ok } from '../envelope.js'
 import { id } from '../input.js'
 import { route, type Deps } from '../router.js'
+import { absoluteUrl } from '../stored.js'
 
 export const PAGE_MSG = { missing: '内容不存在' } as const
-
-/** Stored pictures name the service's own paths ("/static/…"); the app may run on another origin. */
-export function absolute(base: string, path: string): string {
-  return path.startsWith('/') && !path.startsWith('//') ? base + path : path
-}
 
 const OWN_SRC = /(\ssrc\s*=\s*["'])(\/(?!\/))/gi
 
@@ -21,7 +17,7 @@ export default function register(app: FastifyInstance, _deps: Deps) {
     if (!page) return fail(PAGE_MSG.missing)
     return ok({
       name: page.name,
-      image: page.image ? absolute(baseUrl, page.image) : '',
+      image: page.image ? absoluteUrl(baseUrl, page.image) : '',
       content: page.content.replace(OWN_SRC, `$1${baseUrl}$2`),
     })
   })

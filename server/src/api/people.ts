@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TipType } from '@mavelo/contract'
+import { toggleFollow } from '../db/follows.js'
+import { isClosed } from '../db/closing.js'
 import { findMemberById } from '../db/members.js'
 import {
   deleteOwnPost,
@@ -22,6 +24,10 @@ import { route, type Deps } from '../router.js'
 
 export const PEOPLE_MSG = {
   noMember: '用户不存在',
+  closed: '该用户已注销',
+  followed: '关注成功',
+  unfollowed: '已取消关注',
+  followSelf: '不能关注自己',
   tipType: '提醒类型错误',
   tipSelf: '不能提醒自己',
   tipSent: '提醒已发送',
@@ -41,6 +47,7 @@ export default function register(app: FastifyInstance, _deps: Deps) {
     if (uid == null) return fail(PEOPLE_MSG.noMember)
     const profile = await memberProfile(db, uid, member.id, baseUrl)
     if (!profile) return fail(PEOPLE_MSG.noMember)
+    if (profile === 'closed') return fail(PEOPLE_MSG.closed)
     await recordVisit(db, uid, member.id)
     return ok(profile)
   })
@@ -52,6 +59,7 @@ export default function register(app: FastifyInstance, _deps: Deps) {
     const target = uid == null ? undefined : await findMemberById(db, uid)
     if (!target) return fail(PEOPLE_MSG.noMember)
     if (target.id === member.id) return fail(PEOPLE_MSG.tipSelf)
+    if (target.closed_at != null) return fail(PEOPLE_MSG.closed)
     // a repeat on the same day answers the same and sends nothing; the message names no sender
     await markTip(db, target.id, type, (trx) => notifySystem(trx, target.id, TIPS[type].title, TIPS[type].content))
     return ok(null, PEOPLE_MSG.tipSent)
@@ -73,4 +81,14 @@ export default function register(app: FastifyInstance, _deps: Deps) {
   route(app, '/index/api.Coupon/share', {}, async ({ db, baseUrl }) => ok(await inviteSettings(db, baseUrl)))
 
   route(app, '/index/api.rank/index', {}, async ({ db }) => ok({ num: RANK_SIZE, list: await incomeRanking(db) }))
+
+  route(app, '/index/api.MemberFollow/follow', {}, async ({ body, db, member }) => {
+    const followId = id(body.follow_id)
+    if (followId != null && followId === member.id) return fail(PEOPLE_MSG.followSelf)
+    // a closed account gathers no new fans: it is in nobody's lists
+    if (followId != null && (await isClosed(db, followId))) return fail(PEOPLE_MSG.closed)
+    const state = followId == null ? null : await toggleFollow(db, member.id, followId)
+    if (!state) return fail(PEOPLE_MSG.noMember)
+    return ok(state, state.is_follow ? PEOPLE_MSG.followed : PEOPLE_MSG.unfollowed)
+  })
 }

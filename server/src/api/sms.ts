@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Config } from '../config.js'
 import { inTransaction, nowSeconds, type Db } from '../db/index.js'
 import { hitCounter } from '../db/atomic.js'
-import { consumeSmsCode, countSentFromIp, countSentToPhone, storeSmsCode, type CodeCheck } from '../db/smsCodes.js'
+import { checkSmsCode, countSentFromIp, countSentToPhone, spendSmsCode, storeSmsCode, type CodeCheck } from '../db/smsCodes.js'
 import { recordSms } from '../dev/sms.js'
 import { fail, ok } from '../envelope.js'
 import { isPhone, text } from '../input.js'
@@ -38,35 +38,55 @@ export const SMS_MSG = {
   exhausted: '验证码错误次数过多，请重新获取',
 } as const
 
-const CHECK_MSG: Record<Exclude<CodeCheck, 'ok'>, string> = {
+const CHECK_MSG: Record<Exclude<CodeCheck['result'], 'ok' | 'wrong'>, string> = {
   missing: SMS_MSG.missing,
   used: SMS_MSG.used,
   expired: SMS_MSG.expired,
-  wrong: SMS_MSG.wrong,
   exhausted: SMS_MSG.exhausted,
 }
 
-/** Uses up the phone's code when it is right; otherwise the words for the member. Call it last, inside the action's transaction. */
-export async function takeSmsCode(db: Db, phone: string, code: string, scene = SMS_SCENE): Promise<string | null> {
+/**
+ * Proves the phone with its code and uses the code up; otherwise the words for the member. Call it inside the
+ * action's transaction, before anything about the phone is told. `thenCheck` runs once the code is proven, before it
+ * is used: what it refuses (whether the phone is registered, bound…) only the phone's holder learns, and the code
+ * stays good for another action.
+ */
+export async function takeSmsCode(
+  db: Db,
+  phone: string,
+  code: string,
+  scene = SMS_SCENE,
+  thenCheck?: () => Promise<string | null>,
+): Promise<string | null> {
   if (!code) return SMS_MSG.codeEmpty
-  const result = await consumeSmsCode(db, phone, scene, code, nowSeconds(), SMS_LIMITS.maxAttempts)
-  return result === 'ok' ? null : CHECK_MSG[result]
+  const check = await checkSmsCode(db, phone, scene, code, nowSeconds(), SMS_LIMITS.maxAttempts)
+  if (check.result === 'wrong') return check.left > 0 ? SMS_MSG.wrong : SMS_MSG.exhausted
+  if (check.result !== 'ok') return CHECK_MSG[check.result]
+  const refused = thenCheck ? await thenCheck() : null
+  if (refused) return refused
+  return (await spendSmsCode(db, check.id, nowSeconds())) ? null : SMS_MSG.used
 }
+
+/** Whether a code can reach a phone at all; false in production until a gateway is wired in below. */
+const gatewayReady = (deps: Deps) => deps.config.dev
 
 /**
  * Hands a code to the text-message gateway. Development: the outbox that tests read. Production: no gateway is
  * wired into this service, so sending is refused rather than pretending; a gateway client belongs here.
  */
 async function deliver(deps: Deps, db: Db, phone: string, code: string): Promise<boolean> {
-  if (deps.config.dev) {
+  if (gatewayReady(deps)) {
     await recordSms(db, phone, code)
     return true
   }
   return false
 }
 
-/** Sends a fresh code unless the phone or the address asked too often. Returns the refusal words, or null. */
-export async function sendSmsCode(deps: Deps, phone: string, ip: string, scene = SMS_SCENE): Promise<string | null> {
+/**
+ * Sends a fresh code unless the phone or the address asked too often. Returns the refusal words, or null.
+ * `undelivered`: stored and counted like any code but sent to nobody, so a number's answer never tells whether it is registered.
+ */
+export async function sendSmsCode(deps: Deps, phone: string, ip: string, scene = SMS_SCENE, undelivered = false): Promise<string | null> {
   const { config } = deps
   const now = nowSeconds()
   return inTransaction(deps.db, async (db) => {
@@ -76,7 +96,7 @@ export async function sendSmsCode(deps: Deps, phone: string, ip: string, scene =
     // claimed atomically, so two nodes asked at the same moment send one code, not two
     if ((await hitCounter(db, `sms:${phone}`, 60, now)) > SMS_LIMITS.perPhoneMinute) return SMS_MSG.tooOften
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    if (!(await deliver(deps, db, phone, code))) return SMS_MSG.noGateway
+    if (undelivered ? !gatewayReady(deps) : !(await deliver(deps, db, phone, code))) return SMS_MSG.noGateway
     await storeSmsCode(db, { phone, scene, code, ip, now, ttlSeconds: SMS_LIMITS.ttlSeconds })
     return null
   })

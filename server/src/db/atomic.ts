@@ -54,10 +54,9 @@ export async function hitCounter(db: Db, key: string, windowSeconds: number, now
   return Number(row.hits)
 }
 
-/** Hits on `key` in the current window, without counting one. */
-export async function counterHits(db: Db, key: string, windowSeconds: number, now = nowSeconds()): Promise<number> {
-  const row = await db.selectFrom('rate_counters').select(['hits', 'window_start']).where('key', '=', key).executeTakeFirst()
-  return row && row.window_start > now - windowSeconds ? Number(row.hits) : 0
+/** Takes back one hit on `key` (a try that turned out right), never below zero. */
+export async function uncountHit(db: Db, key: string): Promise<void> {
+  await db.updateTable('rate_counters').set({ hits: sql`hits - 1` }).where('key', '=', key).where('hits', '>', 0).execute()
 }
 
 export async function clearCounter(db: Db, key: string): Promise<void> {

@@ -1,6 +1,7 @@
 import type { Banner, BusinessCategory, BusinessPost, MemberSummary, Notice, PagedList, ServiceTile } from '@mavelo/contract'
 import { memberToggle } from './toggle.js'
 import { fenToYuan } from '../money.js'
+import { absoluteUrl, jsonList } from '../stored.js'
 import { nowSeconds, type Db } from './index.js'
 import { prepared } from './prepared.js'
 import { smallPictureUrl } from '../uploads.js'
@@ -59,22 +60,6 @@ function selectPosts(db: Db, viewer: number) {
         .exists(eb.selectFrom('post_collects as c').select('c.post_id').whereRef('c.post_id', '=', 'p.id').where('c.member_id', '=', viewer))
         .as('is_collect'),
     ])
-}
-
-/** Seeded pictures are stored as paths of our own; uploads and outside pictures as full addresses. */
-export function absoluteUrl(baseUrl: string, address: string): string {
-  return address.startsWith('/') && !address.startsWith('//') ? `${baseUrl}${address}` : address
-}
-
-/** A stored JSON list of texts; anything else reads as empty. */
-export function jsonList(text: string): string[] {
-  if (text === '[]') return []
-  try {
-    const v: unknown = JSON.parse(text)
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
-  } catch {
-    return []
-  }
 }
 
 export function toMemberSummary(

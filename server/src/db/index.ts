@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent, type Transaction } from 'kysely'
 import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
@@ -27,7 +27,11 @@ export interface OpenOptions {
   file?: string
   /** Connections per node on PostgreSQL. */
   poolSize?: number
+  /** Sees every statement the service runs, with its values: for tests that look at query plans. */
+  onQuery?: QueryObserver
 }
+
+export type QueryObserver = (sql: string, parameters: readonly unknown[]) => void
 
 // 64-bit integers (money, times, counts) and numeric sums come back as numbers, as SQLite gives them.
 const PG_NUMBERS = new Set([20, 1700])
@@ -92,6 +96,8 @@ export const isPostgresUrl = (url: string | undefined): url is string => !!url &
 
 /** Opens (creating if needed) the database and brings its schema up to date. */
 export async function openDataStore(opts: OpenOptions): Promise<DataStore> {
+  const { onQuery } = opts
+  const log = onQuery ? { log: (e: LogEvent) => void (e.level === 'query' && onQuery(e.query.sql, e.query.parameters)) } : {}
   let db: Db
   let engine: Engine
   if (isPostgresUrl(opts.url)) {
@@ -99,7 +105,7 @@ export async function openDataStore(opts: OpenOptions): Promise<DataStore> {
     const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, types: pgTypes as pg.CustomTypesConfig })
     // an idle connection the server dropped (restart, failover) is replaced on next use; it must not end the process
     pool.on('error', (err) => console.warn(`database connection lost: ${err.message}`))
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...log })
   } else {
     engine = 'sqlite'
     const file = opts.file ?? ':memory:'
@@ -109,7 +115,7 @@ export async function openDataStore(opts: OpenOptions): Promise<DataStore> {
     raw.pragma('synchronous = NORMAL')
     raw.pragma('foreign_keys = ON')
     raw.pragma('busy_timeout = 5000')
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) })
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }), ...log })
   }
   try {
     await migrate(db, engine)

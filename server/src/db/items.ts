@@ -1,4 +1,6 @@
-import type { Db } from './index.js'
+import type { ExpressionBuilder } from 'kysely'
+import { cnStamp } from '../cnDate.js'
+import type { Database, Db } from './index.js'
 import { affected, nowSeconds } from './index.js'
 import type { CouponRow, ItemRow, OrderRecord } from './schema/items.js'
 
@@ -35,14 +37,15 @@ export function findItem(db: Db, id: number): Promise<ItemRow | undefined> {
   return db.selectFrom('items').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** A member's coupons that can still be spent on `today` ("YYYY-MM-DD"), lowest threshold first. */
-export function usableCoupons(db: Db, memberId: number, today: string): Promise<CouponRow[]> {
+/** A member's coupons that can still be spent on `today` ("YYYY-MM-DD") and no unpaid order holds, lowest threshold first. */
+export function usableCoupons(db: Db, memberId: number, today: string, now = nowSeconds()): Promise<CouponRow[]> {
   return db
     .selectFrom('coupons')
     .selectAll()
     .where('member_id', '=', memberId)
     .where('used_at', 'is', null)
     .where('end_date', '>=', today)
+    .where((eb) => eb.or([eb('hold_order_id', 'is', null), eb('hold_until', '<=', now)]))
     .orderBy('min_price_fen')
     .orderBy('id')
     .execute()
@@ -52,15 +55,44 @@ export function findCoupon(db: Db, id: number): Promise<CouponRow | undefined> {
   return db.selectFrom('coupons').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** Spends a coupon on an order, once: false when it is not the member's, used, or past its day. */
-export async function spendCoupon(db: Db, couponId: number, memberId: number, orderId: number, today: string): Promise<boolean> {
+/** Minutes an unpaid order holds its coupon; after that the coupon is free for another order. */
+export const COUPON_HOLD_SECONDS = 30 * 60
+
+/** A coupon no live hold of another order keeps. */
+const unheldBy = (orderId: number, now: number) =>
+  (eb: ExpressionBuilder<Database, 'coupons'>) =>
+    eb.or([eb('hold_order_id', 'is', null), eb('hold_order_id', '=', orderId), eb('hold_until', '<=', now)])
+
+/**
+ * Holds a coupon for an order being made (or renews the order's own hold), in one conditional UPDATE: false when it
+ * is not the member's, used, past its day, or held by another order whose hold has not lapsed.
+ */
+export async function holdCoupon(db: Db, c: { couponId: number; memberId: number; orderId: number; today: string; now?: number }): Promise<boolean> {
+  const now = c.now ?? nowSeconds()
   const r = await db
     .updateTable('coupons')
-    .set({ used_at: nowSeconds(), order_id: orderId })
+    .set({ hold_order_id: c.orderId, hold_until: now + COUPON_HOLD_SECONDS })
+    .where('id', '=', c.couponId)
+    .where('member_id', '=', c.memberId)
+    .where('used_at', 'is', null)
+    .where('end_date', '>=', c.today)
+    .where(unheldBy(c.orderId, now))
+    .executeTakeFirst()
+  return affected(r) === 1
+}
+
+/**
+ * Spends a coupon on its order's payment, once: false when it is used or another order holds it. Its day is not
+ * looked at again: the order was priced while the coupon was good.
+ */
+export async function spendCoupon(db: Db, couponId: number, memberId: number, orderId: number, now = nowSeconds()): Promise<boolean> {
+  const r = await db
+    .updateTable('coupons')
+    .set({ used_at: now, order_id: orderId, hold_order_id: orderId })
     .where('id', '=', couponId)
     .where('member_id', '=', memberId)
     .where('used_at', 'is', null)
-    .where('end_date', '>=', today)
+    .where(unheldBy(orderId, now))
     .executeTakeFirst()
   return affected(r) === 1
 }
@@ -86,21 +118,32 @@ export interface NewOrder {
 
 /** An order number: the China date and time, then random digits. */
 function orderSn(): string {
-  const d = new Date(Date.now() + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `SO${d}${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+  return `SO${cnStamp(Math.floor(Date.now() / 1000))}${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 }
 
-/** A new order awaiting payment (state 0: listed and counted nowhere until paid). */
-export async function insertOrder(db: Db, o: NewOrder): Promise<number> {
-  const r = await db.insertInto('item_orders').values({ ...o, order_sn: orderSn(), status: 0, paid: 0 }).returning('id').executeTakeFirstOrThrow()
-  return r.id
+/**
+ * A new order awaiting payment (state 0: listed and counted nowhere until paid). With the form's key: null when the
+ * member already made an order with it (a repeat waits for that one's transaction and then finds it).
+ */
+export async function insertOrder(db: Db, o: NewOrder, orderKey: string | null = null): Promise<number | null> {
+  const r = await db
+    .insertInto('item_orders')
+    .values({ ...o, order_sn: orderSn(), status: 0, paid: 0, order_key: orderKey })
+    .onConflict((oc) => oc.columns(['member_id', 'order_key']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return r?.id ?? null
 }
 
-/** Awaiting payment → being handled, once. */
-export async function markOrderPaid(db: Db, orderId: number): Promise<boolean> {
+export function findOrderByKey(db: Db, memberId: number, orderKey: string): Promise<OrderRecord | undefined> {
+  return db.selectFrom('item_orders').selectAll().where('member_id', '=', memberId).where('order_key', '=', orderKey).executeTakeFirst()
+}
+
+/** Awaiting payment → being handled, once; `payment` says how it was paid in the end. */
+export async function markOrderPaid(db: Db, orderId: number, payment?: string): Promise<boolean> {
   const r = await db
     .updateTable('item_orders')
-    .set({ status: 1, paid: 1, paid_at: nowSeconds() })
+    .set({ status: 1, paid: 1, paid_at: nowSeconds(), ...(payment ? { payment } : {}) })
     .where('id', '=', orderId)
     .where('status', '=', 0)
     .executeTakeFirst()

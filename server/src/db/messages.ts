@@ -1,7 +1,8 @@
 import type { MessageRecord, NoticeRecord, PagedList } from '@mavelo/contract'
 import { sql } from 'kysely'
 import { insertUnlessExists } from './atomic.js'
-import { absoluteUrl } from './business.js'
+import { cnMinute } from '../cnDate.js'
+import { absoluteUrl } from '../stored.js'
 import { inTransaction, type Db } from './index.js'
 
 // The one writer of members' messages. Kinds: 1 system, 2 comment or reply, 3 like, 4 follow.
@@ -184,14 +185,6 @@ export async function listMessages(db: Db, memberId: number, type: number, page:
   }
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** "YYYY-MM-DD HH:mm" in Beijing time, where the members are. */
-export function beijingTime(seconds: number): string {
-  const d = new Date((seconds + 8 * 3600) * 1000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
-}
-
 /** The member's own system messages, newest first. */
 export async function listNotices(db: Db, memberId: number): Promise<NoticeRecord[]> {
   const rows = await db
@@ -202,7 +195,7 @@ export async function listNotices(db: Db, memberId: number): Promise<NoticeRecor
     .orderBy('id', 'desc')
     .limit(NOTICES_SHOWN)
     .execute()
-  return rows.map((r) => ({ id: r.id, title: r.title, msg: r.content, create_time: beijingTime(Number(r.created_at)) }))
+  return rows.map((r) => ({ id: r.id, title: r.title, msg: r.content, create_time: cnMinute(Number(r.created_at)) }))
 }
 
 /** The first system message of a new member. */

@@ -15,7 +15,8 @@ import type {
 } from '@mavelo/contract'
 import { fenToYuan } from '../money.js'
 import { cnDate } from '../cnDate.js'
-import { absoluteUrl, jsonList, toMemberSummary } from './business.js'
+import { toMemberSummary } from './business.js'
+import { absoluteUrl, jsonList } from '../stored.js'
 import { insertUnlessExists } from './atomic.js'
 import { forgetPost } from './posting.js'
 import { isFollowing } from './follows.js'
@@ -44,16 +45,17 @@ export function maskPhone(phone: string | null | undefined): string {
 }
 
 /** Another member's profile as the profile page shows it: a whitelist, nothing private. */
-export async function memberProfile(db: Db, uid: number, viewer: number, baseUrl: string): Promise<UserProfile | null> {
+export async function memberProfile(db: Db, uid: number, viewer: number, baseUrl: string): Promise<UserProfile | 'closed' | null> {
   const m = await db
     .selectFrom('members')
     .select([
       'id', 'nickname', 'head_img', 'level', 'sex', 'last_active_at', 'company_position', 'company_name', 'company_department',
-      'info', 'service', 'phone', 'email', 'wechat', 'city',
+      'info', 'service', 'phone', 'email', 'wechat', 'city', 'closed_at',
     ])
     .where('id', '=', uid)
     .executeTakeFirst()
   if (!m) return null
+  if (m.closed_at != null) return 'closed'
   const [followed, company, education] = await Promise.all([
     isFollowing(db, viewer, uid),
     db
@@ -251,6 +253,7 @@ export async function incomeRanking(db: Db, size = RANK_SIZE): Promise<RankEntry
     .selectFrom('members')
     .select(['id', 'phone', 'income_fen'])
     .where('income_fen', '>', 0)
+    .where('closed_at', 'is', null)
     .orderBy('income_fen', 'desc')
     .orderBy('id', 'asc')
     .limit(size)

@@ -1,21 +1,13 @@
 import type { FoundTag, PagedList, PopularTag, PostType } from '@mavelo/contract'
 import { sql } from 'kysely'
 import { insertUnlessExists } from './atomic.js'
-import { absoluteUrl, createPost } from './business.js'
+import { createPost } from './business.js'
+import { absoluteUrl, jsonList } from '../stored.js'
 import { inTransaction, type Db } from './index.js'
 import { cachedSearch, indexedUpTo, indexNewRows, indexRow, normalise, searchRows, SearchKind, unindexRow } from './search.js'
 
 /** The text of a post that search looks in: its words and its tags. */
 export const postSearchText = (content: string, tags: readonly string[]) => [content, ...tags].join('\n')
-
-function jsonList(text: string): string[] {
-  try {
-    const v: unknown = JSON.parse(text)
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
-  } catch {
-    return []
-  }
-}
 
 /** The post types of the form: every category but the one that lists all posts, in strip order. */
 export async function postTypes(db: Db): Promise<PostType[]> {

@@ -5,7 +5,11 @@ import type { ItemTables } from './schema/items.js'
 import type { PeopleTables } from './schema/people.js'
 import type { MoneyTables } from './schema/money.js'
 import type { PostingTables } from './schema/posting.js'
+import type { SearchTables } from './schema/search.js'
+import type { MessageTables } from './schema/messages.js'
 import type { AccountTables } from './schema/account.js'
+// the closing column of members (migration 090) declares itself there
+import type {} from './schema/closing.js'
 
 // Table types of the service, one place for both engines. Times are unix seconds, money is integer fen,
 // flags are 0/1 integers (booleans behave differently on the two engines).
@@ -205,7 +209,7 @@ export interface CoreTables {
 }
 
 /** Every table: each later family declares its own in schema/<family>.ts and is added here in one line. */
-export interface Database extends CoreTables, PostingTables, PeopleTables, LedgerTables, PaymentTables, ItemTables, MoneyTables, AccountTables {}
+export interface Database extends CoreTables, PostingTables, SearchTables, MessageTables, PeopleTables, LedgerTables, PaymentTables, ItemTables, MoneyTables, AccountTables {}
 
 export type Member = Selectable<MembersTable>
 export type NewMemberRow = Insertable<MembersTable>

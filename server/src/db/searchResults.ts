@@ -43,7 +43,7 @@ async function indexNewMembers(db: Db, rows: MemberText[]): Promise<void> {
 export async function catchUpMembers(db: Db, batch = 200): Promise<void> {
   for (;;) {
     const from = await indexedUpTo(db, SearchKind.member)
-    const rows = await db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '>', from).orderBy('id').limit(batch).execute()
+    const rows = await db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '>', from).where('closed_at', 'is', null).orderBy('id').limit(batch).execute()
     await indexNewMembers(db, rows)
     if (rows.length < batch) return
   }
@@ -58,6 +58,7 @@ async function backfillMembers(db: Db, batch = 10_000): Promise<void> {
       .leftJoin('search_docs as d', (j) => j.onRef('d.row_id', '=', 'm.id').on('d.kind', '=', SearchKind.member))
       .select(['m.id', 'm.nickname', 'm.name', 'm.company_position', 'm.company_name', 'd.body'])
       .where('m.id', '>', after)
+      .where('m.closed_at', 'is', null)
       .orderBy('m.id')
       .limit(batch)
       .execute()

@@ -31,34 +31,37 @@ export async function storeSmsCode(db: Db, c: { phone: string; scene: string; co
     .execute()
 }
 
-export type CodeCheck = 'ok' | 'missing' | 'used' | 'expired' | 'wrong' | 'exhausted'
+export type CodeCheck =
+  | { result: 'ok'; id: number }
+  | { result: 'wrong'; left: number }
+  | { result: 'missing' | 'used' | 'expired' | 'exhausted' }
 
-/** Checks the phone's latest code of the scene; a right one is used up at once, a wrong one counts an attempt. */
-export async function consumeSmsCode(db: Db, phone: string, scene: string, code: string, now: number, maxAttempts: number): Promise<CodeCheck> {
-  const row = await db
-    .selectFrom('sms_codes')
-    .select(['id', 'code_hash', 'attempts', 'expires_at', 'used_at'])
-    .where('phone', '=', phone)
-    .where('scene', '=', scene)
-    .orderBy('id', 'desc')
-    .limit(1)
+/**
+ * Counts one try on the phone's latest code of the scene and only then compares it, so of any burst at most
+ * `maxAttempts` tries are ever compared. A right code is not spent here: `spendSmsCode` does that.
+ */
+export async function checkSmsCode(db: Db, phone: string, scene: string, code: string, now: number, maxAttempts: number): Promise<CodeCheck> {
+  const latest = db.selectFrom('sms_codes').select('id').where('phone', '=', phone).where('scene', '=', scene).orderBy('id', 'desc').limit(1)
+  const counted = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', latest)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where('attempts', '<', maxAttempts)
+    .returning(['id', 'code_hash', 'attempts'])
     .executeTakeFirst()
-  if (!row) return 'missing'
-  if (row.used_at != null) return 'used'
-  if (row.expires_at <= now) return 'expired'
-  if (row.attempts >= maxAttempts) return 'exhausted'
-  const right = /^\d{6}$/.test(code) && timingSafeEqual(hashCode(phone, code), Buffer.from(row.code_hash, 'hex'))
-  if (!right) {
-    // counted atomically, so parallel guesses on several nodes still stop at the limit
-    const r = await db
-      .updateTable('sms_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', row.id)
-      .where('attempts', '<', maxAttempts)
-      .returning('attempts')
-      .executeTakeFirst()
-    return !r || r.attempts >= maxAttempts ? 'exhausted' : 'wrong'
+  if (!counted) {
+    const row = await db.selectFrom('sms_codes').select(['used_at', 'expires_at']).where('id', '=', latest).executeTakeFirst()
+    if (!row) return { result: 'missing' }
+    return { result: row.used_at != null ? 'used' : row.expires_at <= now ? 'expired' : 'exhausted' }
   }
-  const used = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst()
-  return Number(used.numUpdatedRows) === 1 ? 'ok' : 'used'
+  const right = /^\d{6}$/.test(code) && timingSafeEqual(hashCode(phone, code), Buffer.from(counted.code_hash, 'hex'))
+  return right ? { result: 'ok', id: counted.id } : { result: 'wrong', left: maxAttempts - Number(counted.attempts) }
+}
+
+/** Uses a proven code up, once: false when another action spent it first. */
+export async function spendSmsCode(db: Db, id: number, now: number): Promise<boolean> {
+  const r = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
 }

@@ -10,6 +10,7 @@ export function registerSandboxPay(app: FastifyInstance, deps: Deps) {
     const token = sandboxToken(body?.payStr)
     if (!token) return fail(PAY_MSG.unknown)
     const r = await completePayment(deps.db, token)
-    return r.ok ? ok(null, '支付成功') : fail(r.msg)
+    if (!r.ok) return fail(r.msg)
+    return ok(null, r.credited ? `支付成功，${r.credited}，款项已转入余额` : '支付成功')
   })
 }

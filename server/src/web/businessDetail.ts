@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { BusinessPost } from '@mavelo/contract'
+import { cnMinute } from '../cnDate.js'
 import { findPost, toBusinessPost } from '../db/business.js'
 import { id } from '../input.js'
 import { baseUrlOf, type Deps } from '../router.js'
@@ -14,20 +15,6 @@ export function escapeHtml(v: unknown): string {
 
 /** Only plain web addresses may become a picture source. */
 const safeSrc = (u: string) => (/^https?:\/\/[^\s"'<>]+$/i.test(u) ? u : '')
-
-function when(seconds: number): string {
-  const parts = new Intl.DateTimeFormat('zh-CN', {
-    timeZone: 'Asia/Shanghai',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hour12: false,
-  }).formatToParts(new Date(seconds * 1000))
-  const p = Object.fromEntries(parts.map((x) => [x.type, x.value]))
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`
-}
 
 const STYLE = `*{box-sizing:border-box}body{margin:0;background:#f5f5f5;color:#333;font:15px/1.6 -apple-system,BlinkMacSystemFont,'PingFang SC','Noto Sans CJK SC',sans-serif}
 main{max-width:750px;margin:0 auto;background:#fff;min-height:100vh;padding:16px}
@@ -54,7 +41,7 @@ export function renderPost(post: BusinessPost, nonce: string): string {
   const body = `<div class="author">${avatar ? `<img class="avatar" src="${escapeHtml(avatar)}" alt="">` : ''}
 <div><div class="name">${escapeHtml(m.nickname)}</div>${company ? `<div class="company">${company}</div>` : ''}</div></div>
 <p class="info">${escapeHtml(post.info)}</p>${pics ? `<div class="pics">${pics}</div>` : ''}
-<div class="meta">${escapeHtml(when(post.create_time))} · ${escapeHtml(post.view_num)}次浏览</div>`
+<div class="meta">${escapeHtml(cnMinute(post.create_time))} · ${escapeHtml(post.view_num)}次浏览</div>`
   return page(`${m.nickname}的商机`, body, nonce)
 }
 

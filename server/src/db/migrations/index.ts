@@ -11,10 +11,12 @@ import { searchBytes } from './045_search_bytes.js'
 import { ledger } from './050_ledger.js'
 import { payments } from './051_payments.js'
 import { items } from './052_items.js'
+import { orderHolds } from './053_order_holds.js'
 import { money } from './060_money.js'
 import { people } from './070_people.js'
 import { peopleIncome } from './071_people_income.js'
 import { profile } from './080_profile.js'
+import { closing } from './090_closing.js'
 
 /** Every migration, in the order they run; a new one goes at the end with the next free number of its family. */
 export const migrations: Migration[] = [
@@ -30,8 +32,10 @@ export const migrations: Migration[] = [
   ledger,
   payments,
   items,
+  orderHolds,
   money,
   people,
   peopleIncome,
   profile,
+  closing,
 ]

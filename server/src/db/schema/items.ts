@@ -33,7 +33,7 @@ export interface ItemsTable {
   created_at: Defaulted<number>
 }
 
-/** A coupon a member holds; spent by the order whose payment used it. */
+/** A coupon a member holds; held by the order that names it, spent by that order's payment. */
 export interface CouponsTable {
   id: Generated<number>
   member_id: number
@@ -44,6 +44,9 @@ export interface CouponsTable {
   end_date: string
   used_at: number | null
   order_id: number | null
+  /** the unpaid order holding it, until `hold_until` (unix seconds); a lapsed hold holds nothing */
+  hold_order_id: Defaulted<number | null>
+  hold_until: Defaulted<number | null>
   created_at: Defaulted<number>
 }
 
@@ -75,6 +78,8 @@ export interface ItemOrdersTable {
   supplementary_status: Defaulted<number>
   created_at: Defaulted<number>
   paid_at: number | null
+  /** the checkout form's one-time key: a repeat of it by the member answers this order */
+  order_key: Defaulted<string | null>
 }
 
 export interface ItemTables {

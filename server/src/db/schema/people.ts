@@ -2,6 +2,21 @@ import type { ColumnType } from 'kysely'
 
 type Defaulted<T> = ColumnType<T, T | undefined, T>
 
+declare module '../schema.js' {
+  interface MembersTable {
+    /** how many members this one follows, and how many follow it */
+    follow_num: Defaulted<number>
+    fans_num: Defaulted<number>
+  }
+}
+
+/** `member_id` follows `follow_id`. */
+export interface MemberFollowsTable {
+  member_id: number
+  follow_id: number
+  created_at: Defaulted<number>
+}
+
 /** The latest visit of `visitor_id` to the profile of `member_id`. */
 export interface MemberVisitsTable {
   member_id: number
@@ -26,6 +41,7 @@ export interface InviteSettingsTable {
 }
 
 export interface PeopleTables {
+  member_follows: MemberFollowsTable
   invite_settings: InviteSettingsTable
   member_visits: MemberVisitsTable
   member_tips: MemberTipsTable

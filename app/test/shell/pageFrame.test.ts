@@ -11,7 +11,7 @@ import { vantIconCss, VANT_ICONS } from '@/styles/vantIcons'
 afterEach(disposeMounted)
 
 describe('placeholder page', () => {
-  /** The placeholder as the route's page, over the real navigator (every route has its page file by now). */
+  /** The placeholder as the route's page, over the real navigator. */
   async function placeholderAt(route: string, below?: string, failed = false) {
     const { navigator } = prepareApp(createFakePlatform({}))
     setNavigator(navigator)
