@@ -30,7 +30,11 @@ interface ServiceHost {
   file: string
   running: Running | null
 }
-type WorkerFixtures = { serviceHost: ServiceHost }
+type WorkerFixtures = {
+  serviceHost: ServiceHost
+  /** Settings of the file's service on top of the roads' own: `test.use({ serviceEnv: { … } })`. */
+  serviceEnv: Record<string, string>
+}
 type TestFixtures = {
   /** The last SMS code the service's outbox holds for a phone (waits briefly for one to arrive). */
   smsCode: (phone: string) => Promise<string>
@@ -43,6 +47,8 @@ type TestFixtures = {
 type Running = Awaited<ReturnType<typeof startService>>
 
 export const test = base.extend<TestFixtures & { service: Service }, WorkerFixtures>({
+  serviceEnv: [{}, { scope: 'worker', option: true }],
+
   serviceHost: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -56,11 +62,11 @@ export const test = base.extend<TestFixtures & { service: Service }, WorkerFixtu
   // Each road file gets a service of its own with a fresh data folder, so no file sees another's posts, comments,
   // orders or codes; the roads of one file share it, in order. A road about the limits starts its own service.
   service: [
-    async ({ serviceHost }, use, testInfo) => {
+    async ({ serviceHost, serviceEnv }, use, testInfo) => {
       if (serviceHost.file !== testInfo.file || !serviceHost.running) {
         await serviceHost.running?.stop()
         serviceHost.running = null
-        serviceHost.running = await startService({ log: !!process.env.E2E_SERVICE_LOG, env: { MAVELO_LOGIN_RATE_MAX: '10000', MAVELO_RATE_MAX: '1000000' } })
+        serviceHost.running = await startService({ log: !!process.env.E2E_SERVICE_LOG, env: { MAVELO_LOGIN_RATE_MAX: '10000', MAVELO_RATE_MAX: '1000000', ...serviceEnv } })
         serviceHost.file = testInfo.file
       }
       const svc = serviceHost.running

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { closeNotice, expect, test } from './fixtures'
+import { closeNotice, demo, expect, test } from './fixtures'
 
 /** Types an address into the running tab, as a member editing the address bar does (no reload). */
 async function typeAddress(page: Page, route: string) {
@@ -45,4 +45,42 @@ test('an address typed into the running tab opens that page instead of going bac
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/business\/index$/)
   await expect(page.getByTestId('page-pages/business/index')).toBeVisible()
+})
+
+test('signed in on another phone: the next taps sign out here once and lead to the sign-in page', async ({ page, signIn, api }) => {
+  await signIn(page)
+  await closeNotice(page)
+  // a new sign-in elsewhere ends this one
+  await api('/index/api.login/login', { phone: demo.ordinary, password: demo.password })
+  await page.getByTestId('tab-我的').click()
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await expect(page.locator('.van-toast:visible')).toHaveText(['登录已失效，请重新登录'])
+  await page.waitForTimeout(500)
+  await expect(page.locator('.van-toast:visible')).toHaveCount(1)
+  // signed out on the phone too: the home tab after a reload sends to the sign-in page
+  await page.goto('/#/pages/home/home')
+  await page.reload()
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+})
+
+test('a page opened by address leads home with the tab bar; a reload on a tab keeps its tab bar', async ({ page, signIn }) => {
+  await signIn(page)
+  await closeNotice(page)
+  await page.goto('/#/pages/my/follow')
+  await page.reload()
+  const frame = page.getByTestId('page-pages/my/follow')
+  await expect(frame).toBeVisible()
+  await frame.getByTestId('nav-back').click()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  await expect(page.getByTestId('page-pages/home/home').getByTestId('tabbar')).toBeVisible()
+  await page.goto('/#/pages/business/index')
+  await page.reload()
+  await expect(page.getByTestId('page-pages/business/index').getByTestId('tabbar')).toBeVisible()
+})
+
+test('the browser finds the tab icon at /favicon.ico', async ({ request }) => {
+  const res = await request.get('/favicon.ico')
+  expect(res.status()).toBe(200)
+  expect(res.headers()['content-type']).toMatch(/icon/)
+  expect((await res.body()).subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0]))
 })

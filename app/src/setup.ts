@@ -6,6 +6,7 @@ import { setNavigator } from '@/platform/navigation/hooks'
 import { events } from '@/platform/events'
 import { useAppStore } from '@/store'
 import { AppUtil, startFirstRequests } from '@/util'
+import { startLive } from '@/util/live'
 import { SIGN_IN_PAGE } from '@/config/routes'
 
 export interface Prepared {
@@ -42,5 +43,8 @@ export function prepareApp(platform: Platform): Prepared {
     navigator.top?.setVisible(false)
     navigator.top?.setVisible(true)
   })
+  // the member's live messages, while signed in and in the foreground
+  const store = useAppStore(pinia)
+  startLive(platform, events, { token: () => store.token, isLogin: () => store.isLogin })
   return { navigator, pinia, plugin }
 }

@@ -24,20 +24,25 @@ const background = (c1, c2) => `<svg xmlns="http://www.w3.org/2000/svg" width="7
   <rect x="358" y="972" width="34" height="198" fill="#ff5d3d"/><path d="M375 972c-30-60-90-60-90-20 0 24 40 20 90 20Zm0 0c30-60 90-60 90-20 0 24-40 20-90 20Z" fill="#ff5d3d"/></g>
 </svg>`
 
-// the poster's background: a white card with room for the QR code (y 1020) and, below it, the nickname line (y 1280)
+// the poster's background: what joining brings, then the nickname's line (y 962, drawn over), the white card for the
+// QR code (side 225 at y 1020) and the hint below it
+const CHECK = (y) => `<circle cx="175" cy="${y - 11}" r="17" fill="#ffcf4d"/><path d="M166 ${y - 11}l6 6 12-12" fill="none" stroke="#1d4fb8" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`
 const poster = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1334" viewBox="0 0 750 1334">
   <defs><linearGradient id="b" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2b84ff"/><stop offset="1" stop-color="#003a9e"/></linearGradient></defs>
   <rect width="750" height="1334" fill="url(#b)"/>
-  <text x="375" y="200" text-anchor="middle" font-size="76" font-weight="900" fill="#fff" style="${FONT}">邀请您加入</text>
-  <text x="375" y="280" text-anchor="middle" font-size="34" fill="#d8e7ff" style="${FONT}">找商机 · 卖服务 · 拿收益</text>
-  <rect x="95" y="360" width="560" height="560" rx="28" fill="#fff" opacity="0.12"/>
-  <g fill="#fff" opacity="0.9">
-    <rect x="175" y="450" width="400" height="36" rx="18"/><rect x="215" y="530" width="320" height="28" rx="14" opacity="0.7"/>
-    <rect x="215" y="600" width="320" height="28" rx="14" opacity="0.7"/><rect x="215" y="670" width="320" height="28" rx="14" opacity="0.7"/>
-    <rect x="255" y="760" width="240" height="80" rx="40" fill="#ffcf4d" opacity="1"/>
+  <text x="375" y="190" text-anchor="middle" font-size="76" font-weight="900" fill="#fff" style="${FONT}">邀请您加入</text>
+  <text x="375" y="262" text-anchor="middle" font-size="34" fill="#d8e7ff" style="${FONT}">找商机 · 卖服务 · 拿收益</text>
+  <rect x="95" y="330" width="560" height="540" rx="28" fill="#fff" fill-opacity="0.14" stroke="#fff" stroke-opacity="0.25" stroke-width="2"/>
+  <text x="375" y="412" text-anchor="middle" font-size="36" font-weight="700" fill="#fff" style="${FONT}">注册成为会员，您可以</text>
+  <g font-size="30" fill="#fff" style="${FONT}">
+    ${CHECK(500)}<text x="210" y="500">发布商机，对接精准客户</text>
+    ${CHECK(580)}<text x="210" y="580">会员价购买企业服务</text>
+    ${CHECK(660)}<text x="210" y="660">推荐好友，收益长期有效</text>
   </g>
-  <text x="375" y="985" text-anchor="middle" font-size="24" fill="#b9d2ff" style="${FONT}">长按识别二维码注册</text>
-  <rect x="247" y="1005" width="256" height="252" rx="16" fill="#fff"/>
+  <rect x="215" y="730" width="320" height="84" rx="42" fill="#ffcf4d"/>
+  <text x="375" y="783" text-anchor="middle" font-size="32" font-weight="700" fill="#7a4300" style="${FONT}">扫码立即注册</text>
+  <rect x="247" y="1005" width="256" height="256" rx="16" fill="#fff"/>
+  <text x="375" y="1308" text-anchor="middle" font-size="26" fill="#d8e7ff" style="${FONT}">长按识别二维码注册</text>
 </svg>`
 
 const icon = (bg, glyph) => `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">

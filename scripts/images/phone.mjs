@@ -53,4 +53,7 @@ for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-27
   items.push({ out: `${ios}/Splash.imageset/${name}`, width: 2732, height: 2732, svg: splash(2732, 2732, 0.12) })
 }
 
+// the browser build's tab icon, also what a browser asks the service for at /favicon.ico
+items.push({ out: 'app/public/favicon.ico', width: 48, height: 48, svg: icon(48, 'rounded') })
+
 await render(items)

@@ -23,6 +23,7 @@ import { makeMissingSmallPictures, UPLOAD_NAME } from './uploads.js'
 import { seedOnFirstStart } from './seed/index.js'
 import { indexAtStart } from './db/searchResults.js'
 import { sandboxProvider, type PayProvider } from './payments.js'
+import { registerLive, type LiveOptions } from './live/index.js'
 
 export interface BuildOptions {
   /** How provider sign-in claims are checked. Default: trusted in development (sandbox), none in production. */
@@ -31,6 +32,8 @@ export interface BuildOptions {
   pay?: PayProvider | null
   /** Sees every statement the service runs (query-plan tests). */
   onQuery?: QueryObserver
+  /** Timings of the live event streams (tests). */
+  live?: LiveOptions
 }
 
 const isApi = (url: string) => url.startsWith('/index/')
@@ -188,5 +191,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   if (config.dev) registerDev(app, deps)
   for (const register of controllers) register(app, deps)
+  await registerLive(app, deps, options.live)
   return app
 }

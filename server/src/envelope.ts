@@ -1,4 +1,4 @@
-import type { Envelope } from '@mavelo/contract'
+import { SIGN_IN_FIRST, type Envelope } from '@mavelo/contract'
 
 export type { Envelope }
 export type Refusal = Envelope<null>
@@ -21,5 +21,5 @@ export const MSG = {
   busy: '服务器繁忙，请稍后再试',
   badRequest: '请求数据有误',
   tooFast: '操作太频繁，请稍后再试',
-  signInFirst: '请先登录',
+  signInFirst: SIGN_IN_FIRST,
 } as const

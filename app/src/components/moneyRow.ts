@@ -13,7 +13,7 @@ export interface MoneyRowProps {
  * Functional (no instance of its own), so appending a page of rows stays within a frame on slow phones.
  */
 const MoneyRow: FunctionalComponent<MoneyRowProps> = (props) =>
-  h('div', { class: 'money-row', 'data-testid': 'money-row' }, [
+  h('article', { class: 'money-row', 'data-testid': 'money-row' }, [
     h('div', { class: 'money-row__main' }, [
       h('p', { class: 'money-row__title', 'data-testid': 'money-row-title' }, props.title),
       h('p', { class: 'money-row__time' }, props.time),

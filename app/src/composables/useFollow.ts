@@ -1,6 +1,6 @@
-import { reactive } from 'vue'
 import type { Id } from '@mavelo/contract'
 import { AppUtil, isSuccess } from '@/util'
+import { useSubmitGuard } from './useSubmitGuard'
 
 export interface FollowOptions {
   /** No toast when the request fails outright (the team page). */
@@ -17,30 +17,27 @@ export function isFollowed(v: unknown): boolean {
  * on success only. A second tap on the same member while the first is in flight is ignored.
  */
 export function useFollow(options: FollowOptions = {}) {
-  const pending = reactive(new Set<string>())
+  const { guard, isBusy } = useSubmitGuard()
 
-  async function toggle(target: { is_follow?: number | string | null }, followId: Id | null | undefined): Promise<boolean> {
-    if (followId === null || followId === undefined || followId === '') return false
-    const key = String(followId)
-    if (pending.has(key)) return false
-    pending.add(key)
-    try {
-      const res = await AppUtil.request('/index/api.MemberFollow/follow', { follow_id: followId }, 'POST', 1)
-      if (!isSuccess(res)) {
-        AppUtil.toast(res.msg, 2000)
-        return false
+  const send = guard(
+    async (target: { is_follow?: number | string | null }, followId: Id): Promise<void> => {
+      try {
+        const res = await AppUtil.request('/index/api.MemberFollow/follow', { follow_id: followId }, 'POST', 1)
+        if (!isSuccess(res)) return AppUtil.toast(res.msg, 2000)
+        target.is_follow = isFollowed(target.is_follow) ? 0 : 1
+      } catch {
+        if (!options.silentFailure) AppUtil.toast('loading请求失败', 2000)
       }
-      target.is_follow = isFollowed(target.is_follow) ? 0 : 1
-      return true
-    } catch {
-      if (!options.silentFailure) AppUtil.toast('loading请求失败', 2000)
-      return false
-    } finally {
-      pending.delete(key)
-    }
+    },
+    (_, followId) => String(followId),
+  )
+
+  async function toggle(target: { is_follow?: number | string | null }, followId: Id | null | undefined): Promise<void> {
+    if (followId === null || followId === undefined || followId === '') return
+    await send(target, followId)
   }
 
-  const busy = (followId: Id | null | undefined): boolean => followId != null && pending.has(String(followId))
+  const busy = (followId: Id | null | undefined): boolean => followId != null && isBusy(String(followId))
 
   return { toggle, busy }
 }

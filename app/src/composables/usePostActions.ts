@@ -3,6 +3,7 @@ import { usePlatform } from '@/platform'
 import { nav } from '@/platform/navigation/hooks'
 import { useAppStore } from '@/store'
 import { AppUtil } from '@/util'
+import { useSubmitGuard } from './useSubmitGuard'
 
 type LikeFields = Pick<BusinessPost, 'id' | 'like' | 'is_like'>
 type ShareFields = Pick<BusinessPost, 'id' | 'info' | 'image'>
@@ -28,19 +29,24 @@ export function usePostActions() {
   const store = useAppStore()
   const platform = usePlatform()
 
-  /** The service flips the like; the row flips its own copy on any reply and stays as it was on no answer. */
-  async function like(post: LikeFields): Promise<void> {
-    const liked = Number(post.is_like) === 1
-    try {
-      await AppUtil.request('/index/api.business/like', { id: post.id }, 'POST', 1)
-    } catch {
-      return
-    }
-    const n = wholeNumber(post.like)
-    post.is_like = liked ? 0 : 1
-    // a count already at 0 stays there: the service never goes below 0 either
-    post.like = liked ? Math.max(0, n - 1) : n + 1
-  }
+  const { guard } = useSubmitGuard()
+
+  /** The service flips the like; the row flips its own copy on any reply and stays as it was on no answer. Once per tap burst. */
+  const like = guard(
+    async (post: LikeFields): Promise<void> => {
+      const liked = Number(post.is_like) === 1
+      try {
+        await AppUtil.request('/index/api.business/like', { id: post.id }, 'POST', 1)
+      } catch {
+        return
+      }
+      const n = wholeNumber(post.like)
+      post.is_like = liked ? 0 : 1
+      // a count already at 0 stays there: the service never goes below 0 either
+      post.like = liked ? Math.max(0, n - 1) : n + 1
+    },
+    (post) => String(post.id),
+  )
 
   async function shareTap(post: ShareFields | null | undefined): Promise<void> {
     if (!post) return

@@ -29,11 +29,14 @@ export interface PosterSize {
   height: number
 }
 
-/** The invite poster's two items: the nickname, and the invite link's QR code centred across at y 1020. */
+/**
+ * The invite poster's two items: the invite link's QR code centred across at y 1020, on the background's white card,
+ * and the nickname centred above that card (a name of any length stays centred and clear of the code).
+ */
 export function invitePosterItems(size: PosterSize, nickname: string, link: string): PosterItem[] {
   const side = size.width * 0.3
   return [
-    { type: 'text', text: nickname, fontSize: 48, color: '#ffffff', opacity: 1, textAlign: 'left', textBaseline: 'middle', x: 320, y: 1280 },
+    { type: 'text', text: nickname, fontSize: 48, color: '#ffffff', opacity: 1, textAlign: 'center', textBaseline: 'middle', x: size.width / 2, y: 962 },
     { type: 'qrcode', text: link, size: side, x: size.width / 2 - side / 2, y: 1020 },
   ]
 }

@@ -1,10 +1,11 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, ref } from 'vue'
 import type { BusinessPost, Id, ProfileCompany, ProfileEducation, TipType, UserProfile } from '@mavelo/contract'
 import { usePlatform } from '@/platform'
 import { useAppStore } from '@/store'
 import { AppUtil, isSuccess } from '@/util'
 import { usePagedList } from './usePagedList'
 import { isFollowed, useFollow } from './useFollow'
+import { useSubmitGuard } from './useSubmitGuard'
 
 /** Another member's profile: the record, their posts, following them, reminders and (on one's own) deleting a post. */
 export function useProfile() {
@@ -55,37 +56,35 @@ export function useProfile() {
 
   const followTap = () => void toggle(user.value, uid.value)
 
-  const tipping = reactive(new Set<TipType>())
-  async function sendTip(type: TipType): Promise<void> {
-    if (tipping.has(type)) return
-    tipping.add(type)
-    try {
-      const res = await AppUtil.request('/index/api.user/sendTip', { type, user_id: uid.value }, 'POST', 1)
-      if (isSuccess(res)) AppUtil.toast('已经发送提醒', 2000)
-    } catch {
-      AppUtil.toast('loading请求失败', 2000)
-    } finally {
-      tipping.delete(type)
-    }
-  }
+  // each reminder kind and each post's delete is guarded on its own
+  const { guard } = useSubmitGuard()
+  const sendTip = guard(
+    async (type: TipType): Promise<void> => {
+      try {
+        const res = await AppUtil.request('/index/api.user/sendTip', { type, user_id: uid.value }, 'POST', 1)
+        if (isSuccess(res)) AppUtil.toast('已经发送提醒', 2000)
+      } catch {
+        AppUtil.toast('loading请求失败', 2000)
+      }
+    },
+    (type) => `tip:${type}`,
+  )
 
-  const deleting = reactive(new Set<string>())
-  async function deletePost(post: BusinessPost): Promise<void> {
-    const key = String(post.id)
-    if (deleting.has(key)) return
-    deleting.add(key)
-    try {
-      const sure = await platform.notices.confirm({ title: '提示', content: '确定要删除吗？' })
-      if (!sure) return
-      const res = await AppUtil.request('/index/api.business/delete', { id: post.id }, 'POST', 1)
-      if (isSuccess(res)) posts.value = posts.value.filter((p) => String(p.id) !== key)
-      AppUtil.toast(res.msg, 2000)
-    } catch {
-      AppUtil.toast('loading请求失败', 2000)
-    } finally {
-      deleting.delete(key)
-    }
-  }
+  const deletePost = guard(
+    async (post: BusinessPost): Promise<void> => {
+      const key = String(post.id)
+      try {
+        const sure = await platform.notices.confirm({ title: '提示', content: '确定要删除吗？' })
+        if (!sure) return
+        const res = await AppUtil.request('/index/api.business/delete', { id: post.id }, 'POST', 1)
+        if (isSuccess(res)) posts.value = posts.value.filter((p) => String(p.id) !== key)
+        AppUtil.toast(res.msg, 2000)
+      } catch {
+        AppUtil.toast('loading请求失败', 2000)
+      }
+    },
+    (post) => `delete:${post.id}`,
+  )
 
   return { user, company, education, isMe, ta, vip, followed, business, posts, open, getUser, morePosts, followTap, sendTip, deletePost }
 }

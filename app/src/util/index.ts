@@ -5,11 +5,21 @@ import { useNavigator } from '@/platform/navigation/hooks'
 import { useAppStore } from '@/store'
 import { createRequest } from './request'
 import type { FirstRequest, RouteConfig } from '@/config/routeTypes'
+import { SIGN_IN_PAGE } from '@/config/routes'
 
 export { RequestError } from './request'
 export { isSuccess }
 
-const { request, preload, uploadFile, uploadRaw } = createRequest({ token: () => useAppStore().token })
+/** A refused token signs its member out here, once: requests of the same session that fail with it add nothing. */
+function refused(token: string): void {
+  const store = useAppStore()
+  if (!token || store.token !== token) return
+  store.logout()
+  useNavigator().relaunch(SIGN_IN_PAGE)
+  toast('登录已失效，请重新登录', 2000)
+}
+
+const { request, preload, uploadFile, uploadRaw } = createRequest({ token: () => useAppStore().token, refused })
 /** The raw multipart upload under the member's identity, for the picture upload control. */
 export { uploadRaw }
 

@@ -1,4 +1,4 @@
-import type { Envelope, EndpointPath, Req, Res, UploadPath } from '@mavelo/contract'
+import { isSignInRefusal, type Envelope, type EndpointPath, type Req, type Res, type UploadPath } from '@mavelo/contract'
 import { usePlatform } from '@/platform'
 import { NETWORK_TIMEOUT_MS } from '@/config/window'
 import { apiBase } from '@/config/env'
@@ -27,6 +27,8 @@ export class RequestError extends Error {
 export interface RequestIdentity {
   /** The signed-in member's token, or '' when none. */
   token(): string
+  /** The service refused `token` as not (or no longer) valid. */
+  refused?(token: string): void
 }
 
 const LOADING_DELAY_MS = 600
@@ -80,17 +82,22 @@ function withTimeout<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
 }
 
 export function createRequest(identity: RequestIdentity) {
-  const headers = (withIdentity: boolean): Record<string, string> => {
+  const headers = (withIdentity: boolean, token = identity.token()): Record<string, string> => {
     const h: Record<string, string> = { Accept: 'application/json' }
-    const token = withIdentity ? identity.token() : ''
-    if (token) h.Authorization = `Bearer ${token}`
+    if (withIdentity && token) h.Authorization = `Bearer ${token}`
     return h
   }
 
   /**
-   * POSTs `data` as JSON to the service. `loading` 1 shows the busy indicator when the answer takes a while;
-   * `withIdentity` false sends no member identity (the sign-in page's calls).
+   * A reply refusing the token that was sent never reaches the page: the member is signed out once, in one place,
+   * and the pages of the old session (closed by then) must not each toast the refusal.
    */
+  const screened = <E>(token: string, env: E & { code: unknown; msg?: unknown }): Promise<E> => {
+    if (!token || !isSignInRefusal(env)) return Promise.resolve(env)
+    identity.refused?.(token)
+    return new Promise<E>(() => {})
+  }
+
   /** Replies asked before their page asked (the navigator starts a page's first requests as it opens). */
   interface Early {
     token: string
@@ -149,6 +156,10 @@ export function createRequest(identity: RequestIdentity) {
     return entry
   }
 
+  /**
+   * POSTs `data` as JSON to the service. `loading` 1 shows the busy indicator when the answer takes a while;
+   * `withIdentity` false sends no member identity (the sign-in page's calls).
+   */
   function request<P extends EndpointPath>(
     path: P,
     data: Req<P>,
@@ -170,19 +181,22 @@ export function createRequest(identity: RequestIdentity) {
   function send<P extends EndpointPath>(path: P, data: Req<P>, loading: 0 | 1, withIdentity: boolean): Promise<Envelope<Res<P>>> {
     const { http, notices } = usePlatform()
     const busy = loading === 1 ? setTimeout(() => notices.showLoading(), LOADING_DELAY_MS) : undefined
+    const token = withIdentity ? identity.token() : ''
     return withTimeout(async (signal) => {
       const res = await http.post(apiBase() + path, JSON.stringify(data ?? {}), {
-        headers: { ...headers(withIdentity), 'Content-Type': 'application/json' },
+        headers: { ...headers(withIdentity, token), 'Content-Type': 'application/json' },
         timeout: NETWORK_TIMEOUT_MS,
         signal,
       })
       return parseEnvelope<Res<P>>(res.status, res.body)
-    }).finally(() => {
-      if (busy !== undefined) {
-        clearTimeout(busy)
-        notices.hideLoading()
-      }
     })
+      .finally(() => {
+        if (busy !== undefined) {
+          clearTimeout(busy)
+          notices.hideLoading()
+        }
+      })
+      .then((env) => screened(token, env))
   }
 
   /**
@@ -191,16 +205,25 @@ export function createRequest(identity: RequestIdentity) {
    */
   function uploadRaw(path: string, filePath: string, options: RawUploadOptions = {}): Promise<HttpResponse> {
     const { http } = usePlatform()
+    const token = identity.token()
     return withTimeout((signal) =>
       http.upload(apiBase() + path, {
         name: options.name ?? 'file',
         filePath,
         formData: options.formData,
-        headers: { ...options.headers, ...headers(true) },
+        headers: { ...options.headers, ...headers(true, token) },
         timeout: NETWORK_TIMEOUT_MS,
         signal,
       }),
-    )
+    ).then((res) => {
+      let env: unknown = null
+      try {
+        env = parseEnvelope(res.status, res.body)
+      } catch {
+        /* the upload control reads bodies by its own rules */
+      }
+      return env !== null && isSignInRefusal(env as Envelope) ? screened(token, env as Envelope).then(() => res) : res
+    })
   }
 
   /** Sends one local file as the multipart field `file`, with the member's identity. */

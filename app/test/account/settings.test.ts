@@ -145,7 +145,7 @@ describe('payout account form', () => {
   })
 
   it.each([
-    [refuse('请先登录'), '请先登录'],
+    [refuse('服务器繁忙，请稍后再试'), '服务器繁忙，请稍后再试'],
     [{ fail: true } as const, 'loading请求失败'],
   ])('a failed summary toasts %s with the flag', async (reply, text) => {
     const m = await openPage('pages/my/set', { replies: { '/index/api.member/index': reply } })

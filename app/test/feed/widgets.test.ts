@@ -48,6 +48,16 @@ describe('card', () => {
     expect(mount(Card).find('[data-testid="card-nickname"]').text()).toBe('')
   })
 
+  it.each([
+    ['总经理', '启航', true],
+    ['总经理', '', false],
+    ['', '启航', false],
+    ['', '', false],
+  ])('position %o, company %o: the bar between them %s', (company_position, company_name, bar) => {
+    const w = mount(Card, { props: { member: { ...member, company_position, company_name } } })
+    expect(w.find('[data-testid="card-bar"]').exists()).toBe(bar)
+  })
+
   it('shows member texts as text, never as markup', () => {
     const w = mount(Card, { props: { member: { ...member, nickname: '<b>x</b>', company_name: '<img src=x onerror=alert(1)>' } } })
     expect(w.find('b').exists()).toBe(false)

@@ -49,8 +49,8 @@ describe('pages/vip/index', () => {
     const h = await open({ hang: true })
     expect($(h, 'vip-loading').exists()).toBe(true)
     expect($(h, 'vip-head').exists()).toBe(false)
-    const r = await open(refuse('请先登录'))
-    expect(r.platform.toasts.at(-1)).toMatchObject({ text: '请先登录', options: { duration: 2000 } })
+    const r = await open(refuse('服务器繁忙，请稍后再试'))
+    expect(r.platform.toasts.at(-1)).toMatchObject({ text: '服务器繁忙，请稍后再试', options: { duration: 2000 } })
     expect($(r, 'vip-buy').text()).toBe('立即升级')
   })
 
@@ -169,7 +169,7 @@ describe('pages/recharge/index', () => {
   })
 
   it.each([
-    [refuse('请先登录'), '请先登录', false],
+    [refuse('服务器繁忙，请稍后再试'), '服务器繁忙，请稍后再试', false],
     [{ fail: true } as const, '请求失败', true],
   ])('amounts %o toast and leave the grid empty', async (reply, text, mask) => {
     const m = await mountPage('pages/recharge/index', { replies: { [RECHARGE]: reply } })

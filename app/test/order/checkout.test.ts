@@ -38,7 +38,11 @@ async function open(o: Open = {}) {
   return { ...m, ...d, fill, full, payWith }
 }
 
-const order = { id: 1, num: 2, username: '李雷', company: '星河科技', phone: '13900000000', wechat: 'lilei', email: 'l@x.cn', remark: '<b>加急</b>', coupon_id: 5 }
+const KEY = /^[A-Za-z0-9_-]{8,64}$/
+const order = {
+  id: 1, num: 2, username: '李雷', company: '星河科技', phone: '13900000000', wechat: 'lilei', email: 'l@x.cn', remark: '<b>加急</b>', coupon_id: 5,
+  order_key: expect.stringMatching(KEY),
+}
 
 describe('checkout', () => {
   it('level 1, 100/80, num 2, coupon 20: unit 80, coupon line, total 140 on the bar and the sheet', async () => {
@@ -153,6 +157,85 @@ describe('checkout', () => {
     const m = await open({ detail, query: { id: '1', num: '1', coupon_id: '0', coupon_price: '0' } })
     expect(m.platform.toasts).toEqual([{ text, options: { duration: 2000, mask: true } }])
     expect(m.text('pay-total')).toBe('￥0')
+  })
+})
+
+describe('one order per filled form', () => {
+  type Method = 'alipay' | 'wxpay' | 'balance'
+  const created = (id: number) => ok({ payStr: `sandbox:provider=wxpay&amount=140.00&token=t${id}`, order: { id } })
+  /** Every order request the page sent, in order, with its method and key. */
+  const orders = (m: Awaited<ReturnType<typeof open>>) =>
+    m.platform.sent.filter((s) => s.path === BUY || s.path === CREATE).map((s) => ({ payment: s.body.payment, key: s.body.order_key as string }))
+  /** Back to the checkout form when the success page is on top, then submits it again with `method`. */
+  async function again(m: Awaited<ReturnType<typeof open>>, method: Method) {
+    if (m.top() === 'pages/item/pay_success') {
+      m.navigator.back()
+      await m.settle()
+    }
+    await m.tap('pay-submit')
+    await m.tap(`pay-way-${method}`)
+    await m.tap('pay-way-go')
+  }
+
+  it.each([
+    ['balance', 'balance'],
+    ['balance', 'wxpay'],
+    ['wxpay', 'wxpay'],
+    ['wxpay', 'balance'],
+  ] as [Method, Method][])('paid by %s, back and %s again: the paid order once more, nothing sent', async (first, second) => {
+    const m = await open({ replies: { [BUY]: ok({ order_id: 31 }), [CREATE]: created(31) } })
+    await m.payWith(first)
+    await again(m, second)
+    expect(orders(m)).toHaveLength(1)
+    expect(m.platform.payment.calls).toHaveLength(first === 'balance' ? 0 : 1)
+    expect([m.top(), { ...m.navigator.top!.query }]).toEqual(['pages/item/pay_success', { id: '31' }])
+  })
+
+  it.each([
+    ['a balance order whose reply was lost', 'balance', 'balance', { [BUY]: [{ fail: true }, ok({ order_id: 31 })] }, 'success'],
+    ['an online order whose sheet was cancelled', 'wxpay', 'wxpay', { [CREATE]: created(31) }, 'cancel'],
+    ['an online order whose sheet was cancelled, then by balance', 'alipay', 'balance', { [CREATE]: created(31), [BUY]: ok({ order_id: 31 }) }, 'cancel'],
+    ['an online order whose sheet was cancelled, then another provider', 'alipay', 'wxpay', { [CREATE]: created(31) }, 'cancel'],
+  ] as [string, Method, Method, Record<string, Reply | Reply[]>, PayOutcome][])(
+    'sent again unchanged, %s carries the same key',
+    async (_, first, second, replies, pay) => {
+      const m = await open({ replies, pay })
+      await m.payWith(first)
+      m.platform.payment.outcome = 'success'
+      await again(m, second)
+      const [a, b] = orders(m)
+      expect(a!.key).toMatch(KEY)
+      expect(b).toEqual({ payment: second, key: a!.key })
+      expect([m.top(), { ...m.navigator.top!.query }]).toEqual(['pages/item/pay_success', { id: '31' }])
+    },
+  )
+
+  it('a reply naming the order paid already opens no sheet and goes to that order', async () => {
+    const m = await open({ replies: { [CREATE]: ok({ payStr: '', order: { id: 31 }, paid: true }) } })
+    await m.payWith('wxpay')
+    expect(m.platform.payment.calls).toEqual([])
+    expect([m.top(), { ...m.navigator.top!.query }]).toEqual(['pages/item/pay_success', { id: '31' }])
+  })
+
+  it.each([
+    ['a new quantity after a success', 'balance', 'success', async (m: Awaited<ReturnType<typeof open>>) => {
+      await m.$('pay-num').find('.van-stepper__plus').trigger('click')
+    }, 'balance'],
+    ['a new company after a success', 'balance', 'success', (m: Awaited<ReturnType<typeof open>>) => m.fill({ company: '星河二厂' }), 'balance'],
+    ['a new remark after a cancelled sheet', 'wxpay', 'cancel', (m: Awaited<ReturnType<typeof open>>) => m.fill({ remark: '' }), 'wxpay'],
+  ] as const)('%s is a new order with a fresh key', async (_, first, pay, change, second) => {
+    const m = await open({ pay, replies: { [BUY]: [ok({ order_id: 31 }), ok({ order_id: 32 })], [CREATE]: created(31) } })
+    await m.payWith(first)
+    if (m.top() === 'pages/item/pay_success') {
+      m.navigator.back()
+      await m.settle()
+    }
+    await change(m)
+    await m.settle()
+    await again(m, second)
+    const [a, b] = orders(m)
+    expect(b).toEqual({ payment: second, key: expect.stringMatching(KEY) })
+    expect(b!.key).not.toBe(a!.key)
   })
 })
 

@@ -77,8 +77,8 @@ describe.each(pages)('$route', (p) => {
   })
 
   it('a refusal toasts its msg and shows the empty block; an outright failure leaves the page blank', async () => {
-    const refused = await open(p.route, { [p.path]: refuse('请先登录') })
-    expect(refused.platform.toasts.map((t) => t.text)).toEqual(['请先登录'])
+    const refused = await open(p.route, { [p.path]: refuse('服务器繁忙，请稍后再试') })
+    expect(refused.platform.toasts.map((t) => t.text)).toEqual(['服务器繁忙，请稍后再试'])
     expect(refused.page().find('[data-testid="empty"]').exists()).toBe(true)
 
     const failed = await open(p.route, { [p.path]: { fail: true } })
@@ -110,7 +110,7 @@ describe.each(pages.filter((p) => p.sends))('$route follow button', (p) => {
 })
 
 describe('person row', () => {
-  it('shows the second line only with a position or a company, and opens the profile', async () => {
+  it('shows the second line only with a position or a company, the bar only between both, and opens the profile', async () => {
     const rows = [
       { follow_id: 1, is_follow: 1, follow: person({ id: 11, company_position: '', company_name: '' }) },
       { follow_id: 2, is_follow: 1, follow: person({ id: 12, company_position: '', company_name: '启航' }) },
@@ -118,7 +118,7 @@ describe('person row', () => {
     ]
     const m = await open('pages/my/follow', { '/index/api.MemberFollow/myFollow': paged(rows) })
     const work = m.rows().map((r) => (r.find('[data-testid="person-work"]').exists() ? r.find('[data-testid="person-work"]').text() : null))
-    expect(work).toEqual([null, '| 启航', '会计 |'])
+    expect(work).toEqual([null, '启航', '会计'])
     expect(m.rows()[0]!.find('[data-testid="person-follow"]').text()).toBe('已关注')
     await m.rows()[1]!.find('[data-testid="person-open"]').trigger('click')
     await m.settle()

@@ -77,9 +77,9 @@ describe('invite poster items', () => {
   it.each([
     [{ width: 750, height: 1334 }, 225, 262.5],
     [{ width: 1000, height: 1600 }, 300, 350],
-  ])('at %o the QR side is %d at x %d, y 1020; the nickname at 320/1280', (size, side, x) => {
+  ])('at %o the QR side is %d at x %d, y 1020; the nickname centred above it at y 962', (size, side, x) => {
     expect(invitePosterItems(size, '张晓明', 'https://svc.test/index/login/register?smid=25')).toEqual([
-      { type: 'text', text: '张晓明', fontSize: 48, color: '#ffffff', opacity: 1, textAlign: 'left', textBaseline: 'middle', x: 320, y: 1280 },
+      { type: 'text', text: '张晓明', fontSize: 48, color: '#ffffff', opacity: 1, textAlign: 'center', textBaseline: 'middle', x: size.width / 2, y: 962 },
       { type: 'qrcode', text: 'https://svc.test/index/login/register?smid=25', size: side, x, y: 1020 },
     ])
   })
@@ -93,7 +93,7 @@ describe('invite poster items', () => {
     expect(blob.type).toBe('image/png')
     expect(sizes).toEqual([{ width: 750, height: 1334 }])
     expect(canvas.state.width).toBe(750)
-    expect(canvas.state.texts).toEqual([{ text: '张晓明', x: 320, y: 1280, font: '48px sans-serif', color: '#ffffff', align: 'left', baseline: 'middle', alpha: 1 }])
+    expect(canvas.state.texts).toEqual([{ text: '张晓明', x: 375, y: 962, font: '48px sans-serif', color: '#ffffff', align: 'center', baseline: 'middle', alpha: 1 }])
     expect(canvas.decode()).toBe(link)
   })
 
@@ -151,8 +151,8 @@ describe('invite page', () => {
   })
 
   it('keeps its own pictures when the load fails; a poster that fails toasts a text and shows no overlay', async () => {
-    const refused = await open(refuse('请先登录'))
-    expect(refused.platform.toasts.map((t) => t.text)).toEqual(['请先登录'])
+    const refused = await open(refuse('服务器繁忙，请稍后再试'))
+    expect(refused.platform.toasts.map((t) => t.text)).toEqual(['服务器繁忙，请稍后再试'])
     expect(refused.$('invite').attributes('style')).toContain('/static/images/share/sharebg.png')
     // no text, no empty white card where it would stand
     expect(refused.$('rich-text').exists()).toBe(false)

@@ -30,7 +30,7 @@ describe('ranking', () => {
 
   it.each([
     ['an empty list', ok({ num: 10, list: [] }), '前10收入排行', []],
-    ['a refusal', refuse('请先登录'), '前收入排行', [['请先登录', 2000, true]]],
+    ['a refusal', refuse('服务器繁忙，请稍后再试'), '前收入排行', [['服务器繁忙，请稍后再试', 2000, true]]],
     ['an outright failure', { fail: true } as const, '前收入排行', [['loading请求失败', 2000, true]]],
   ])('%s shows only the title', async (_, reply, title, toasts) => {
     const m = await open(reply)

@@ -42,8 +42,8 @@ describe('message centre', () => {
   })
 
   it('shows msg when refused', async () => {
-    const m = await open('pages/messages/index', { [INDEX]: refuse('请先登录') })
-    expect(m.platform.toasts.at(-1)).toMatchObject({ text: '请先登录', options: { duration: 2000 } })
+    const m = await open('pages/messages/index', { [INDEX]: refuse('服务器繁忙，请稍后再试') })
+    expect(m.platform.toasts.at(-1)).toMatchObject({ text: '服务器繁忙，请稍后再试', options: { duration: 2000 } })
   })
 })
 
@@ -108,8 +108,8 @@ describe('notice list', () => {
   it('shows each notice with its title, text and time as sent; failures toast with the flag', async () => {
     const m = await open('pages/my/notice', { [NOTICE]: ok([{ id: 1, title: '<i>欢迎</i>', msg: '注册成功', create_time: '2026-01-05 09:07' }]) })
     expect(m.$('notice-item').text()).toBe('<i>欢迎</i>注册成功2026-01-05 09:07')
-    const refused = await open('pages/my/notice', { [NOTICE]: refuse('请先登录') })
-    expect(refused.platform.toasts.at(-1)).toMatchObject({ text: '请先登录', options: { duration: 2000, mask: true } })
+    const refused = await open('pages/my/notice', { [NOTICE]: refuse('服务器繁忙，请稍后再试') })
+    expect(refused.platform.toasts.at(-1)).toMatchObject({ text: '服务器繁忙，请稍后再试', options: { duration: 2000, mask: true } })
     const down = await open('pages/my/notice', { [NOTICE]: { fail: true } })
     expect(down.platform.toasts.at(-1)).toMatchObject({ text: 'loading请求失败', options: { duration: 2000, mask: true } })
   })

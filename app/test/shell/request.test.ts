@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setPlatform } from '@/platform'
-import { createFakePlatform, ok, type Reply } from '@/platform/testing'
+import { createFakePlatform, ok, refuse, type Reply } from '@/platform/testing'
+import { mountPage } from '../mountPage'
 import { useAppStore } from '@/store'
 import { AppUtil, RequestError } from '@/util'
 import { createRequest } from '@/util/request'
@@ -119,5 +120,33 @@ describe('early requests (started as a page opens)', () => {
     await r.preload(PATH, page1)
     await vi.advanceTimersByTimeAsync(11_000)
     await expect(r.request(PATH, page1)).resolves.toMatchObject({ data: 'second' })
+  })
+})
+
+describe('a token the service no longer takes', () => {
+  const ME = '/index/api.member/index'
+  const signedIn = { storage: { member_id: 3, member_nickname: '张三' }, secure: { token: 'old' } }
+
+  it('signs the member out once and relaunches at the sign-in page, however many requests it refused', async () => {
+    const m = await mountPage('pages/my/system', { ...signedIn, replies: { [ME]: refuse('请先登录') } })
+    let delivered = 0
+    for (let i = 0; i < 3; i++) void AppUtil.request(ME, {}).then(() => delivered++)
+    await m.settle()
+    expect(m.top()).toBe('pages/login/login')
+    expect(m.navigator.stack).toHaveLength(1)
+    expect(m.store.isLogin).toBe(false)
+    expect(m.platform.secure.get('token')).toBe('')
+    expect(m.platform.toasts.map((t) => t.text)).toEqual(['登录已失效，请重新登录'])
+    expect(delivered).toBe(0)
+  })
+
+  it.each([
+    ['without a token (signed out)', {}, refuse('请先登录')],
+    ['with a token, another refusal', signedIn, refuse('无权操作')],
+  ])('a refusal %s reaches the page as it is', async (_, opts, reply) => {
+    const m = await mountPage('pages/my/system', { ...opts, replies: { [ME]: reply } })
+    await expect(AppUtil.request(ME, {})).resolves.toMatchObject({ code: 0, msg: reply.msg })
+    expect(m.top()).toBe('pages/my/system')
+    expect(m.platform.toasts).toHaveLength(0)
   })
 })

@@ -56,4 +56,22 @@ describe('start-up road', () => {
     await frame.find('[data-testid="nav-back"]').trigger('click')
     expect(m.top()).toBe('pages/home/home')
   })
+
+  it.each([
+    ['its bar arrow', 'pages/my/follow', (m: Awaited<ReturnType<typeof mountPage>>) => m.page().find('[data-testid="nav-back"]').trigger('click')],
+    ["a page's own back", 'pages/user/index', (m: Awaited<ReturnType<typeof mountPage>>) => m.page().find('[data-testid="user-back"]').trigger('click')],
+  ])('a page opened as the only one (address, reload) leads home by %s, where the tab bar shows', async (_, route, tap) => {
+    const m = await mountPage(route, { ...signedIn, query: { uid: '2' } })
+    expect(m.navigator.stack).toHaveLength(1)
+    await tap(m)
+    await m.settle()
+    expect(m.top()).toBe('pages/home/home')
+    expect(m.page().find('[data-testid="tabbar"]').exists()).toBe(true)
+  })
+
+  it('a tab page opened as the only one shows its tab bar and no back arrow', async () => {
+    const m = await mountPage('pages/business/index', signedIn)
+    expect(m.page().find('[data-testid="tabbar"]').exists()).toBe(true)
+    expect(m.page().find('[data-testid="nav-back"]').exists()).toBe(false)
+  })
 })

@@ -13,12 +13,12 @@ const intro = `<p style="text-align:center;"><img src="${PIC}/intro.jpg" width="
 <p>2. 价格透明：会员下单享受专属会员价；</p>
 <p>3. 进度可查：订单状态实时更新，资料在线提交；</p>
 <p>4. 收益共享：邀请好友注册，双方均可获得奖励。<br/></p>
-<p style="color:#999;font-size:13px;">如需了解更多，请在“我的”页面点击“联系客服”。</p>`
+<p style="color:#6c6c6c;font-size:13px;">如需了解更多，请在“我的”页面点击“联系客服”。</p>`
 
 const kefuText = `<p>客服电话：400-820-6688（工作日 9:00-18:00）</p><p>客服微信：mavelo-kefu</p>`
 
 const agreement = `<h3 style="text-align:center;font-size:18px;">Mavelo 服务协议</h3>
-<p style="color:#999;font-size:13px;text-align:center;">更新日期：2024年6月1日　生效日期：2024年6月1日</p>
+<p style="color:#6c6c6c;font-size:13px;text-align:center;">更新日期：2024年6月1日　生效日期：2024年6月1日</p>
 <p style="width:690px;">欢迎您使用 Mavelo！在注册及使用本平台服务前，请您务必仔细阅读并充分理解本协议各条款，特别是免除或限制责任的条款。您点击“同意”或实际使用本平台服务，即视为您已阅读并同意受本协议约束。</p>
 <h4>一、账号注册与使用</h4>
 <p>1.1 您应使用本人真实有效的手机号码注册账号，并通过短信验证码完成验证。</p>
@@ -38,7 +38,7 @@ const agreement = `<h3 style="text-align:center;font-size:18px;">Mavelo 服务�
 <p>如您对本协议有任何疑问，可通过客服电话 400-820-6688 或邮箱 service@mavelo.cn 与我们联系。</p>`
 
 const privacy = `<h3 style="text-align:center;font-size:18px;">Mavelo 用户隐私政策</h3>
-<p style="color:#999;font-size:13px;text-align:center;">更新日期：2024年6月1日</p>
+<p style="color:#6c6c6c;font-size:13px;text-align:center;">更新日期：2024年6月1日</p>
 <p style="width:690px;">我们深知个人信息对您的重要性，将按照法律法规的要求，采取相应的安全保护措施保护您的个人信息。请您在使用本平台前仔细阅读本政策。</p>
 <h4>一、我们收集的信息</h4>
 <p>1. 注册与登录：手机号码、短信验证码、密码（加密存储）；使用微信登录时，经您授权获取的昵称、头像与唯一标识。</p>
@@ -64,7 +64,7 @@ const vip = `<p><img src="${PIC}/vip.jpg" width="750" style="width:750px;" alt="
 <p>会员订单优先分配专属顾问，资料审核与办理进度优先处理。</p>
 <h3 style="color:#b8862b;">三、每月专属优惠券</h3>
 <p>会员每月可领取专属优惠券，可在“我的-优惠券”中查看。</p>
-<p style="color:#999;font-size:13px;">会员卡有效期内享受以上权益，到期后可在“会员卡”页面续费。</p>
+<p style="color:#6c6c6c;font-size:13px;">会员卡有效期内享受以上权益，到期后可在“会员卡”页面续费。</p>
 </div>`
 
 const discount = `<h3 style="font-size:18px;color:#e94b6b;">特惠折扣说明</h3>
@@ -77,7 +77,7 @@ const discount = `<h3 style="font-size:18px;color:#e94b6b;">特惠折扣说明</
 <p>1. 折扣价格仅限会员卡有效期内下单享受；</p>
 <p>2. 特惠服务数量有限，以下单时页面展示价格为准；<br /></p>
 <p>3. 折扣不可兑换现金，已使用折扣的订单退款时按实付金额退还。</p>
-<p style="color:#999;font-size:13px;">最终解释权在法律允许范围内归平台所有。</p>`
+<p style="color:#6c6c6c;font-size:13px;">最终解释权在法律允许范围内归平台所有。</p>`
 
 export const PAGES: PageRow[] = [
   { id: 1, name: '平台介绍', image: '', content: intro },

@@ -19,8 +19,8 @@ const safeSrc = (u: string) => (/^https?:\/\/[^\s"'<>]+$/i.test(u) ? u : '')
 const STYLE = `*{box-sizing:border-box}body{margin:0;background:#f5f5f5;color:#333;font:15px/1.6 -apple-system,BlinkMacSystemFont,'PingFang SC','Noto Sans CJK SC',sans-serif}
 main{max-width:750px;margin:0 auto;background:#fff;min-height:100vh;padding:16px}
 .author{display:flex;align-items:center;gap:12px;margin-bottom:12px}.avatar{width:44px;height:44px;border-radius:50%;object-fit:cover;background:#eee}
-.name{font-weight:600;font-size:16px}.company{color:#999;font-size:13px}.info{white-space:pre-wrap;word-break:break-word;margin:0 0 12px}
-.pics img{display:block;width:100%;margin-bottom:8px;border-radius:4px}.meta{color:#999;font-size:13px}.empty{padding:120px 16px;text-align:center;color:#999}`
+.name{font-weight:600;font-size:16px}.company{color:#6c6c6c;font-size:13px}.info{white-space:pre-wrap;word-break:break-word;margin:0 0 12px}
+.pics img{display:block;width:100%;margin-bottom:8px;border-radius:4px}.meta{color:#6c6c6c;font-size:13px}.empty{padding:120px 16px;text-align:center;color:#6c6c6c}`
 
 function page(title: string, body: string, nonce: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">

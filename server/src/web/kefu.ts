@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../router.js'
 
-const STYLE = `*{box-sizing:border-box}body{margin:0;background:#f5f6f8;color:#333;font:15px/1.6 -apple-system,BlinkMacSystemFont,'PingFang SC','Noto Sans CJK SC',sans-serif}
+const STYLE = `*{box-sizing:border-box}html{background:#f5f6f8}body{margin:0;background:#f5f6f8;color:#333;font:15px/1.6 -apple-system,BlinkMacSystemFont,'PingFang SC','Noto Sans CJK SC',sans-serif}
 main{max-width:750px;margin:0 auto;padding:20px 16px}h1{font-size:20px;margin:8px 0 4px}.lead{color:#888;margin:0 0 20px;font-size:14px}
 .card{background:#fff;border-radius:10px;padding:16px;margin-bottom:12px}.row{display:flex;justify-content:space-between;padding:10px 0;border-bottom:1px solid #f0f0f0}
 .row:last-child{border-bottom:0}.label{color:#888}.value{font-weight:600;color:#222}a.value{color:#006cff;text-decoration:none}

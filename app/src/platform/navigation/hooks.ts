@@ -61,5 +61,9 @@ export const nav = {
   replace: (url: string) => useNavigator().replace(url),
   relaunch: (url: string) => useNavigator().relaunch(url),
   switchTab: (url: string) => useNavigator().switchTab(url),
-  back: (delta = 1) => useNavigator().back(delta),
+  /** Back; on the only page of the stack, home to the entry tab. */
+  back: (delta = 1) => {
+    const n = useNavigator()
+    return n.back(delta) || n.home()
+  },
 }

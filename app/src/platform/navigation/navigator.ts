@@ -1,5 +1,6 @@
 import { shallowReactive } from 'vue'
 import { findRoute } from '@/config/routes'
+import { ENTRY_PAGE } from '@/config/tabbar'
 import type { RouteConfig } from '@/config/routeTypes'
 import { PageContext } from './pageContext'
 import { formatUrl, parseUrl } from './url'
@@ -173,6 +174,16 @@ export class Navigator {
     const top = this.top
     if (top?.mounted && top.backPress()) return 'handled'
     return this.back() ? 'back' : 'root'
+  }
+
+  /**
+   * The way out of a page with nothing below it (opened by address, after a reload, or relaunched there): the entry
+   * tab. A tab page is home already.
+   */
+  home(): boolean {
+    const top = this.top
+    if (!top || findRoute(top.route)?.tab) return false
+    return this.switchTab('/' + ENTRY_PAGE)
   }
 
   isRoot(ctx: PageContext): boolean {

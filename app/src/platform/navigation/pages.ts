@@ -1,5 +1,4 @@
 import type { Component } from 'vue'
-import { ENTRY_PAGE } from '@/config/tabbar'
 import type { Navigator } from './navigator'
 import Placeholder from './Placeholder.vue'
 
@@ -38,7 +37,7 @@ export function hasPage(route: string): boolean {
   return `../../pages/${route.replace(/^pages\//, '')}.vue` in modules
 }
 
-/** A placeholder always has a way out: back when something is below it, else the entry tab. */
-export function leavePlaceholder(navigator: Navigator): void {
-  if (navigator.userBack() === 'root') navigator.switchTab('/' + ENTRY_PAGE)
+/** The member's way out of the top page: back when something is below it (the page may take it over), else home. */
+export function leavePage(navigator: Navigator): void {
+  if (navigator.userBack() === 'root') navigator.home()
 }

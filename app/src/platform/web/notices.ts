@@ -9,6 +9,13 @@ const dialogModule = () => Promise.all([import('vant/es/dialog'), import('vant/e
 
 let loadingShown = false
 
+/** Vant points a dialog's aria-labelledby at its title's text rather than at an element: name the open ones by it. */
+function nameDialogs(name: string) {
+  requestAnimationFrame(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('.van-dialog[role="dialog"]:not([aria-label])')) el.setAttribute('aria-label', name)
+  })
+}
+
 export const webNotices: Notices = {
   toast(text, options = {}) {
     const ready = options.icon && options.icon !== 'none' ? Promise.all([toastModule(), iconStyle()]).then(([m]) => m) : toastModule()
@@ -24,18 +31,22 @@ export const webNotices: Notices = {
   },
   async alert({ title, content, confirmText }) {
     const { showDialog } = await dialogModule()
-    await showDialog({ title, message: content, confirmButtonText: confirmText ?? '确定', confirmButtonColor: '#006cff' })
+    const shown = showDialog({ title, message: content, confirmButtonText: confirmText ?? '确定', confirmButtonColor: '#006cff' })
+    nameDialogs(title || content)
+    await shown
   },
   async confirm({ title, content, confirmText, cancelText }) {
     const { showConfirmDialog } = await dialogModule()
     try {
-      await showConfirmDialog({
+      const shown = showConfirmDialog({
         title,
         message: content,
         confirmButtonText: confirmText ?? '确定',
         cancelButtonText: cancelText ?? '取消',
         confirmButtonColor: '#006cff',
       })
+      nameDialogs(title || content)
+      await shown
       return true
     } catch {
       return false
