@@ -15,10 +15,11 @@ import { deleteExpiredTokens } from './db/tokens.js'
 import { registerDev } from './dev/index.js'
 import { fail, MSG } from './envelope.js'
 import { appCacheHeaders, pictureCacheHeaders } from './httpCache.js'
+import { registerCompression } from './compress.js'
 import { loggerOptions, registerRequestLog } from './logging.js'
 import { isLoopback, JSON_BODY_LIMIT, type Deps, type OauthVerifier } from './router.js'
 import { LOGIN_MSG } from './api/login.js'
-import { UPLOAD_NAME } from './uploads.js'
+import { makeMissingSmallPictures, UPLOAD_NAME } from './uploads.js'
 import { seedOnFirstStart } from './seed/index.js'
 import { indexAtStart } from './db/searchResults.js'
 import { sandboxProvider, type PayProvider } from './payments.js'
@@ -49,6 +50,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await pruneCounters(db)
     if (config.dev) await seedOnFirstStart(db, config)
     await indexAtStart(db, engine, (msg) => console.warn(msg))
+    await makeMissingSmallPictures(config)
   } catch (err) {
     await store.close()
     throw err
@@ -99,6 +101,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
     return payload
   })
+
+  registerCompression(app)
 
   // identity travels in the Authorization header, never in cookies, so any origin (the phone's web view) may call
   app.addHook('onRequest', async (req, reply) => {

@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import type { Navigator } from './navigator'
+import Placeholder from './Placeholder.vue'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -12,7 +13,8 @@ for (const [path, mod] of Object.entries(eager)) modules[path] = () => Promise.r
 
 export const PLACEHOLDER_TITLE = '敬请期待'
 
-const placeholder: Loader = () => import('./Placeholder.vue')
+// the page host shows it too (a page whose code failed), so it ships in the entry
+const placeholder: Loader = () => Promise.resolve({ default: Placeholder })
 
 const ready = new Map<string, Component>()
 
