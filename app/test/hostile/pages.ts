@@ -6,7 +6,7 @@ import { disposeMounted, mountPage, type Mounted } from '../mountPage'
 
 const pageFiles = new Set(Object.keys(import.meta.glob('/src/pages/**/*.vue')))
 
-/** Routes whose page is built (a placeholder stands in for the others). */
+/** Every route (each has its page file: the route table's test holds it). */
 export const builtRoutes = routes.map((r) => r.path).filter((p) => pageFiles.has(`/src/${p}.vue`))
 
 /** A query that names something on every page that reads one. */
