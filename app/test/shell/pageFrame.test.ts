@@ -4,7 +4,7 @@ import { disposeMounted } from '../mountPage'
 import { prepareApp } from '@/setup'
 import { createFakePlatform } from '@/platform/testing'
 import { PAGE_KEY, setNavigator } from '@/platform/navigation/hooks'
-import PageFailed from '@/platform/navigation/PageFailed.vue'
+import PageFailed from '@/platform/navigation/pageFailed.vue'
 import { useAppStore } from '@/store'
 import { vantIconCss, VANT_ICONS } from '@/styles/vantIcons'
 

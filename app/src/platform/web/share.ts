@@ -34,7 +34,7 @@ export const webShare: Share = {
       await nav.share({ title: content.title, text: content.summary, url: content.href })
       return
     }
-    const { default: ShareSheet } = await import('./ShareSheet.vue')
+    const { default: ShareSheet } = await import('./shareSheet.vue')
     const host = document.createElement('div')
     document.body.appendChild(host)
     await new Promise<void>((resolve, reject) => {
