@@ -121,9 +121,18 @@ export const test = base.extend<TestFixtures & { service: Service }, WorkerFixtu
 /** Closes the platform notice the home page shows once per notice (picture or dialog), when it is up. */
 export async function closeNotice(page: Page) {
   const close = page.locator('[data-testid="notice-close"]:visible, [data-testid="notice-dialog"] button:has-text("关闭"):visible')
-  await page.waitForLoadState('networkidle')
-  if ((await close.count()) === 0) return
-  await close.first().click()
+  const home = page.locator('[data-testid="home"]:visible')
+  if (/#\/pages\/home\/home/.test(page.url()) || (await home.count()) > 0) {
+    // the home page says once it knows whether a notice comes up; it shows one only after its content
+    await expect(home).toBeVisible()
+    await expect(home).not.toHaveAttribute('data-notice', 'checking')
+    if ((await home.getAttribute('data-notice')) !== 'up') return
+    await close.first().click()
+  } else {
+    await page.waitForLoadState('networkidle')
+    if ((await close.count()) === 0) return
+    await close.first().click()
+  }
   await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
 }
 

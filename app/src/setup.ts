@@ -5,7 +5,7 @@ import { Navigator } from '@/platform/navigation/navigator'
 import { setNavigator } from '@/platform/navigation/hooks'
 import { events } from '@/platform/events'
 import { useAppStore } from '@/store'
-import { AppUtil } from '@/util'
+import { AppUtil, startFirstRequests } from '@/util'
 import { startLive } from '@/util/live'
 import { SIGN_IN_PAGE } from '@/config/routes'
 
@@ -24,6 +24,7 @@ export function prepareApp(platform: Platform): Prepared {
   useAppStore(pinia)
   const navigator = new Navigator((url) => console.warn('unknown route', url))
   navigator.setGate((route) => (route.signInGate && !useAppStore(pinia).isLogin ? SIGN_IN_PAGE : null))
+  navigator.setPreloader(startFirstRequests)
   setNavigator(navigator)
   const plugin: Plugin = {
     install(app: VueApp) {

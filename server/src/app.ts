@@ -16,10 +16,11 @@ import { deleteExpiredTokens } from './db/tokens.js'
 import { registerDev } from './dev/index.js'
 import { fail, MSG } from './envelope.js'
 import { appCacheHeaders, pictureCacheHeaders } from './httpCache.js'
+import { registerCompression } from './compress.js'
 import { loggerOptions, registerRequestLog } from './logging.js'
 import { isLoopback, JSON_BODY_LIMIT, type Deps, type OauthVerifier } from './router.js'
 import { LOGIN_MSG } from './api/login.js'
-import { UPLOAD_NAME } from './uploads.js'
+import { makeMissingSmallPictures, UPLOAD_NAME } from './uploads.js'
 import { seedOnFirstStart } from './seed/index.js'
 import { indexAtStart, type Backfill } from './db/searchResults.js'
 import { sandboxProvider, type PayProvider } from './payments.js'
@@ -47,6 +48,7 @@ export async function prepareData(store: DataStore, config: Config, warn: (msg: 
   await deleteExpiredTokens(db, nowSeconds())
   await pruneCounters(db)
   if (config.dev) await seedOnFirstStart(db, config)
+  await makeMissingSmallPictures(config)
   return indexAtStart(db, warn)
 }
 
@@ -125,6 +127,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return payload
   })
 
+  registerCompression(app)
+
   // identity travels in the Authorization header, never in cookies, so any origin (the phone's web view) may call
   app.addHook('onRequest', async (req, reply) => {
     if (!isApi(req.url)) return
@@ -180,8 +184,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // only the names saveUpload generates: no dotfiles, no folders, nothing an operator left there
     allowedPath: (pathname) => UPLOAD_NAME.test(pathname.replace(/^\/+/, '')),
     setHeaders: (res) => {
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-      res.setHeader('Content-Security-Policy', "default-src 'none'")
+      res.header('X-Content-Type-Options', 'nosniff')
+      res.header('Content-Security-Policy', "default-src 'none'")
       pictureCacheHeaders(res)
     },
   })
@@ -195,7 +199,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     cacheControl: false,
     dotfiles: 'deny',
     setHeaders: (res) => {
-      res.setHeader('Content-Security-Policy', "default-src 'none'")
+      res.header('Content-Security-Policy', "default-src 'none'")
       pictureCacheHeaders(res)
     },
   })

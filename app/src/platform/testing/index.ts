@@ -172,7 +172,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       showLoading: () => {},
       hideLoading: () => {},
     },
-    system: { windowHeight: () => 812, windowWidth: () => 375, statusBarHeight: () => 20 },
+    system: { windowHeight: () => 812, windowWidth: () => 375, statusBarHeight: () => 20, nextFrame: (fn) => fn() },
     app: {
       onBackButton: (h) => void (backHandler = h),
       exit: () => void fake.exited++,
