@@ -111,9 +111,8 @@ async function probeWhileDeep(baseURL, token, deepBody) {
 async function engineRun(engine, log) {
   const cluster = engine === 'pg' ? await startCluster({ durable: true }) : null
   const env = { ...OPEN, ...(cluster ? { MAVELO_DATABASE_URL: cluster.url } : {}) }
-  let svc = null
   const t0 = Date.now()
-  svc = await startService({ env, keepData: true, timeoutMs: 600_000 })
+  let svc = await startService({ env, keepData: true, timeoutMs: 600_000 })
   const demoStartMs = Date.now() - t0
   const dataDir = svc.dataDir
   const me = await post(svc.baseURL, '/index/api.login/login', { phone: DEMO_PHONE, password: PASSWORD })
