@@ -10,8 +10,10 @@ const TABLES = ['search_grams', 'search_docs', 'search_words', 'search_word_coun
 const recorder = queryRecorder()
 let app: FastifyInstance
 let token: string
+let atStart: Statement[]
 beforeAll(async () => {
   app = await makeApp({}, recorder.options)
+  atStart = recorder.take()
   token = await signIn(app)
 })
 afterAll(() => app.close())
@@ -23,6 +25,9 @@ async function expectIndexed(statements: Statement[], tables = TABLES) {
 }
 
 describe.skipIf(engine === 'pg')('plans of search, tags and messages (SQLite query plans; not run on PostgreSQL)', () => {
+  // start-up also seeds the demo data, whose reads are not the service's
+  it('the start-up look for posts the index lacks', () => expectIndexed(atStart, ['search_docs', 'search_grams']))
+
   const calls: [string, EndpointPath, Record<string, unknown>][] = [
     ['posts found', '/index/api.Search/search', { type: 0, keyword: '商标注册' }],
     ['companies found', '/index/api.Search/search', { type: 1, keyword: '记账' }],
