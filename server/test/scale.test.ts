@@ -123,7 +123,7 @@ describe('a page of a list whose count is kept', () => {
       // equal times, so the id breaks the tie both ways
       for (let i = 0; i < 25; i++) await createPost(db, { member_id: author, cid, content: `第${i}条`, created_at: 1_700_000_000 + Math.floor(i / 3) })
       const pages = []
-      for (let p = 1; p <= 4; p++) pages.push((await listPosts(db, { cid, total: 25 }, p, 0, '')).data.map((r) => r.info))
+      for (let p = 1; p <= 4; p++) pages.push((await listPosts(db, { cid, total: 25 }, p, 0)).data.map((r) => r.content))
       const newestFirst = Array.from({ length: 25 }, (_, i) => `第${24 - i}条`)
       expect(pages).toEqual([newestFirst.slice(0, 10), newestFirst.slice(10, 20), newestFirst.slice(20), []])
     } finally {

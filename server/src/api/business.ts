@@ -5,6 +5,8 @@ import { fail, ok } from '../envelope.js'
 import { notifyLike } from '../db/messages.js'
 import { id, page } from '../input.js'
 import { route, type Deps } from '../router.js'
+import { mapPage } from '../replies/index.js'
+import { postReply } from '../replies/business.js'
 
 export const BUSINESS_MSG = {
   noPost: '商机不存在',
@@ -31,7 +33,7 @@ export default function register(app: FastifyInstance, _deps: Deps) {
       if (!category) return fail(BUSINESS_MSG.noCategory)
       if (!category.all_posts) filter = { cid: category.id, total: category.post_count }
     }
-    return ok(await listPosts(db, filter, page(body.page), member.id, baseUrl))
+    return ok(mapPage(await listPosts(db, filter, page(body.page), member.id), (r) => postReply(r, baseUrl)))
   })
 
   route(app, '/index/api.business/like', {}, async ({ body, db, member }) => {

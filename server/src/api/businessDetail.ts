@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { findPost, toBusinessPost } from '../db/business.js'
+import { findPost } from '../db/business.js'
+import { postReply } from '../replies/business.js'
 import { toggleCollect } from '../db/businessDetail.js'
 import { fail, ok } from '../envelope.js'
 import { id } from '../input.js'
@@ -17,7 +18,7 @@ export default function register(app: FastifyInstance, _deps: Deps) {
     const row = postId == null ? undefined : await findPost(db, postId, member.id)
     if (!row) return fail(DETAIL_MSG.noPost)
     // the stored count lags by the views held in memory: this one and the others of this second
-    return ok(toBusinessPost({ ...row, views: row.views + deps.views.count(row.id) }, baseUrl))
+    return ok(postReply({ ...row, views: row.views + deps.views.count(row.id) }, baseUrl))
   })
 
   route(app, '/index/api.business/collect', {}, async ({ body, db, member }) => {

@@ -15,6 +15,8 @@ import { fail, ok } from '../envelope.js'
 import { notifyComment, notifyLike } from '../db/messages.js'
 import { id, page, text, type Fields } from '../input.js'
 import { route, type Deps } from '../router.js'
+import { mapPage } from '../replies/index.js'
+import { commentReply, commentWithRepliesReply } from '../replies/comments.js'
 
 export const COMMENT_MSG = {
   noPost: '商机不存在',
@@ -56,13 +58,17 @@ export default function register(app: FastifyInstance, _deps: Deps) {
     const h = await host(db, body)
     if (typeof h === 'string') return fail(h)
     const p = page(body.page)
-    return ok(await (h.kind === 'business' ? listComments(db, h.postId, p, member.id, baseUrl) : listReplies(db, h.comment.id, p, member.id, baseUrl)))
+    return ok(
+      h.kind === 'business'
+        ? mapPage(await listComments(db, h.postId, p, member.id), (r) => commentWithRepliesReply(r, baseUrl))
+        : mapPage(await listReplies(db, h.comment.id, p, member.id), (r) => commentReply(r, baseUrl)),
+    )
   })
 
   route(app, '/index/api.comments/replyList', {}, async ({ body, db, member, baseUrl }) => {
     const c = await topComment(db, body.comment_id)
     if (!c) return fail(COMMENT_MSG.noComment)
-    return ok(await listReplies(db, c.id, page(body.page), member.id, baseUrl))
+    return ok(mapPage(await listReplies(db, c.id, page(body.page), member.id), (r) => commentReply(r, baseUrl)))
   })
 
   route(app, '/index/api.comments/add', {}, async ({ body, db, member, baseUrl }) => {
@@ -79,7 +85,7 @@ export default function register(app: FastifyInstance, _deps: Deps) {
         ? await addComment(db, { member_id: member.id, post_id: h.postId, parent_id: null, content })
         : await addComment(db, { member_id: member.id, post_id: h.comment.post_id, parent_id: h.comment.id, content })
     await notifyComment(db, member.id, newId)
-    return ok((await commentForViewer(db, newId, member.id, baseUrl))!, h.kind === 'business' ? COMMENT_MSG.commented : COMMENT_MSG.replied)
+    return ok(commentReply((await commentForViewer(db, newId, member.id))!, baseUrl), h.kind === 'business' ? COMMENT_MSG.commented : COMMENT_MSG.replied)
   })
 
   route(app, '/index/api.comments/like', {}, async ({ body, db, member }) => {

@@ -6,6 +6,8 @@ import { listMessages, listNotices, unreadByKind } from '../db/messages.js'
 import { fail, MSG, ok } from '../envelope.js'
 import { int, page } from '../input.js'
 import { route, type Deps } from '../router.js'
+import { mapPage } from '../replies/index.js'
+import { messageReply } from '../replies/messages.js'
 
 export const MESSAGES_MSG = {
   noKind: '消息类型不存在',
@@ -17,7 +19,7 @@ export default function register(app: FastifyInstance, _deps: Deps) {
   route(app, '/index/api.Messages/lists', {}, async ({ body, db, member, baseUrl }) => {
     const type = int(body.type)
     if (type == null || type < 1 || type > 4) return fail(MESSAGES_MSG.noKind)
-    return ok(await listMessages(db, member.id, type, page(body.page), baseUrl))
+    return ok(mapPage(await listMessages(db, member.id, type, page(body.page)), (r) => messageReply(r, baseUrl)))
   })
 
   // the live stream is opened with this ticket, so the token never sits in an address a log may keep

@@ -21,6 +21,8 @@ import { notifySystem } from '../db/messages.js'
 import { fail, ok } from '../envelope.js'
 import { id, page, text } from '../input.js'
 import { route, type Deps } from '../router.js'
+import { mapPage } from '../replies/index.js'
+import { collectReply, fanReply, followReply, profileReply, shareSettingsReply, teamReply, visitorReply } from '../replies/people.js'
 
 export const PEOPLE_MSG = {
   noMember: '用户不存在',
@@ -45,11 +47,11 @@ export default function register(app: FastifyInstance, _deps: Deps) {
   route(app, '/index/api.user/index', {}, async ({ body, db, member, baseUrl }) => {
     const uid = id(body.uid)
     if (uid == null) return fail(PEOPLE_MSG.noMember)
-    const profile = await memberProfile(db, uid, member.id, baseUrl)
+    const profile = await memberProfile(db, uid, member.id)
     if (!profile) return fail(PEOPLE_MSG.noMember)
     if (profile === 'closed') return fail(PEOPLE_MSG.closed)
     await recordVisit(db, uid, member.id)
-    return ok(profile)
+    return ok(profileReply(profile, baseUrl))
   })
 
   route(app, '/index/api.user/sendTip', {}, async ({ body, db, member }) => {
@@ -65,11 +67,11 @@ export default function register(app: FastifyInstance, _deps: Deps) {
     return ok(null, PEOPLE_MSG.tipSent)
   })
 
-  route(app, '/index/api.MemberFollow/myFollow', {}, async ({ body, db, member, baseUrl }) => ok(await listFollows(db, member.id, page(body.page), baseUrl)))
-  route(app, '/index/api.MemberFollow/myFans', {}, async ({ body, db, member, baseUrl }) => ok(await listFans(db, member.id, page(body.page), baseUrl)))
-  route(app, '/index/api.BusinessCollect/index', {}, async ({ body, db, member, baseUrl }) => ok(await listCollects(db, member.id, page(body.page), baseUrl)))
-  route(app, '/index/api.MemberVisitor/index', {}, async ({ body, db, member, baseUrl }) => ok(await listVisitors(db, member.id, page(body.page), baseUrl)))
-  route(app, '/index/api.Member/team', {}, async ({ body, db, member, baseUrl }) => ok(await listTeam(db, member.id, page(body.page), baseUrl)))
+  route(app, '/index/api.MemberFollow/myFollow', {}, async ({ body, db, member, baseUrl }) => ok(mapPage(await listFollows(db, member.id, page(body.page)), (r) => followReply(r, baseUrl))))
+  route(app, '/index/api.MemberFollow/myFans', {}, async ({ body, db, member, baseUrl }) => ok(mapPage(await listFans(db, member.id, page(body.page)), (r) => fanReply(r, baseUrl))))
+  route(app, '/index/api.BusinessCollect/index', {}, async ({ body, db, member, baseUrl }) => ok(mapPage(await listCollects(db, member.id, page(body.page)), (r) => collectReply(r, baseUrl))))
+  route(app, '/index/api.MemberVisitor/index', {}, async ({ body, db, member, baseUrl }) => ok(mapPage(await listVisitors(db, member.id, page(body.page)), (r) => visitorReply(r, baseUrl))))
+  route(app, '/index/api.Member/team', {}, async ({ body, db, member, baseUrl }) => ok(mapPage(await listTeam(db, member.id, page(body.page)), (r) => teamReply(r, baseUrl))))
 
   route(app, '/index/api.business/delete', {}, async ({ body, db, member }) => {
     const postId = id(body.id)
@@ -78,7 +80,7 @@ export default function register(app: FastifyInstance, _deps: Deps) {
     return ok(null, PEOPLE_MSG.deleted)
   })
 
-  route(app, '/index/api.Coupon/share', {}, async ({ db, baseUrl }) => ok(await inviteSettings(db, baseUrl)))
+  route(app, '/index/api.Coupon/share', {}, async ({ db, baseUrl }) => ok(shareSettingsReply(await inviteSettings(db), baseUrl)))
 
   route(app, '/index/api.rank/index', {}, async ({ db }) => ok({ num: RANK_SIZE, list: await incomeRanking(db) }))
 

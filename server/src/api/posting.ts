@@ -6,6 +6,8 @@ import { fail, ok } from '../envelope.js'
 import { id, int, page, text } from '../input.js'
 import { route, type Deps } from '../router.js'
 import { saveUpload } from '../uploads.js'
+import { mapPage } from '../replies/index.js'
+import { foundTagReply, popularTagReply } from '../replies/posting.js'
 
 export const POSTING_MSG = {
   noType: '请选择商机类型',
@@ -91,9 +93,9 @@ export default function register(app: FastifyInstance, _deps: Deps) {
 
   route(app, '/index/api.BusinessTags/hot', {}, async ({ body, db, baseUrl }) => {
     const keyword = text(body.keyword, 50)
-    if (!keyword) return ok(await popularTags(db, baseUrl))
+    if (!keyword) return ok((await popularTags(db)).map((t) => popularTagReply(t, baseUrl)))
     const n = int(body.num)
     const num = n != null && n >= 1 ? Math.min(n, TAG_PAGE_MAX) : 20
-    return ok(await findTags(db, keyword, page(body.page), num, baseUrl))
+    return ok(mapPage(await findTags(db, keyword, page(body.page), num), (t) => foundTagReply(t, baseUrl)))
   })
 }

@@ -4,6 +4,7 @@ import { catchUp, findCompanies, findPeople, findPostIds, hotWords, recordSearch
 import { fail, ok } from '../envelope.js'
 import { text } from '../input.js'
 import { route, type Deps } from '../router.js'
+import { memberSummary, postReply } from '../replies/business.js'
 
 export const SEARCH_MSG = { noKeyword: '请输入搜索关键词' } as const
 /** Longer words are searched but never counted for "大家正在搜". */
@@ -18,13 +19,17 @@ export default function register(app: FastifyInstance, _deps: Deps) {
     await catchUp(db)
     const [postIds, company, renmai] = await Promise.all([
       findPostIds(db, keyword),
-      findCompanies(db, keyword, baseUrl),
-      findPeople(db, keyword, baseUrl),
+      findCompanies(db, keyword),
+      findPeople(db, keyword),
     ])
-    const business = await postsByIds(db, postIds, member.id, baseUrl)
+    const business = (await postsByIds(db, postIds, member.id)).map((r) => postReply(r, baseUrl))
     if ((business.length || company.length || renmai.length) && Array.from(keyword).length <= HOT_WORD_MAX) {
       await recordSearchWord(db, member.id, keyword)
     }
-    return ok({ business, company, renmai })
+    return ok({
+      business,
+      company: company.map((c) => ({ ...c, members: c.members.map((m) => memberSummary(m, baseUrl)) })),
+      renmai: renmai.map((m) => memberSummary(m, baseUrl)),
+    })
   })
 }

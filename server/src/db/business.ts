@@ -1,13 +1,20 @@
-import type { Banner, BusinessCategory, BusinessPost, MemberSummary, Notice, PagedList, ServiceTile } from '@mavelo/contract'
+import type { BusinessCategory, PagedList } from '@mavelo/contract'
 import { memberToggle } from './toggle.js'
-import { fenToYuan } from '../money.js'
-import { absoluteUrl, jsonList } from '../stored.js'
 import { nowSeconds, type Db } from './index.js'
 import { keptFor, prepared } from './prepared.js'
 import { pageWindow, type Way } from './paging.js'
-import { smallPictureUrl } from '../uploads.js'
 
 export const POSTS_PER_PAGE = 10
+
+/** The stored columns of a member that every short member record shows. */
+export interface SummaryColumns {
+  id: number
+  head_img: string
+  nickname: string
+  level: number
+  company_position: string
+  company_name: string
+}
 
 /** A post joined with its author and the viewer's like/collect state. */
 export interface PostRow {
@@ -63,52 +70,6 @@ function selectPosts(db: Db, viewer: number) {
     ])
 }
 
-export function toMemberSummary(
-  m: { id: number; head_img: string; nickname: string; level: number; company_position: string; company_name: string },
-  baseUrl: string,
-): MemberSummary {
-  return {
-    id: m.id,
-    head_img: m.head_img ? absoluteUrl(baseUrl, m.head_img) : '',
-    nickname: m.nickname,
-    level: m.level,
-    company_position: m.company_position,
-    company_name: m.company_name,
-  }
-}
-
-/** The wire form of a post, for every list and the detail. */
-export function toBusinessPost(row: PostRow, baseUrl: string): BusinessPost {
-  const member = toMemberSummary(
-    {
-      id: row.member_id,
-      head_img: row.m_head_img,
-      nickname: row.m_nickname,
-      level: row.m_level,
-      company_position: row.m_company_position,
-      company_name: row.m_company_name,
-    },
-    baseUrl,
-  )
-  const images = jsonList(row.images).map((a) => absoluteUrl(baseUrl, a))
-  return {
-    id: row.id,
-    cid: row.cid,
-    type: row.type,
-    info: row.content,
-    image: images[0] ?? member.head_img,
-    images,
-    small_images: images.map((a) => smallPictureUrl(a, baseUrl)),
-    tags: jsonList(row.tags),
-    reply_num: row.comment_num,
-    like: row.like_num,
-    is_like: row.is_like ? 1 : 0,
-    is_collect: row.is_collect ? 1 : 0,
-    view_num: row.views,
-    create_time: row.created_at,
-    member,
-  }
-}
 
 const categories = prepared((db) => db.selectFrom('business_categories').select(['id', 'name']).orderBy('sort').orderBy('id'))
 
@@ -214,12 +175,12 @@ function pageRows(db: Db, filter: PostFilter, a: PageArgs, way: Way = 'desc'): P
 }
 
 /** A page of posts, newest first. */
-export async function listPosts(db: Db, filter: PostFilter, page: number, viewer: number, baseUrl: string, perPage = POSTS_PER_PAGE): Promise<PagedList<BusinessPost>> {
+export async function listPosts(db: Db, filter: PostFilter, page: number, viewer: number, perPage = POSTS_PER_PAGE): Promise<PagedList<PostRow>> {
   const total = await countPosts(db, filter)
   const at = pageWindow(page, perPage, total)
   const rows = at ? await pageRows(db, filter, { viewer, limit: at.limit, offset: at.offset }, at.way) : []
   return {
-    data: rows.map((r) => toBusinessPost(r, baseUrl)),
+    data: rows,
     total,
     current_page: page,
     last_page: Math.max(1, Math.ceil(total / perPage)),
@@ -227,15 +188,14 @@ export async function listPosts(db: Db, filter: PostFilter, page: number, viewer
 }
 
 /** The newest posts of every category, without counting them (the home page shows a few). */
-export async function newestPosts(db: Db, viewer: number, baseUrl: string, limit: number): Promise<BusinessPost[]> {
-  return (await fromNewest.all(db, { viewer, limit, offset: 0 })).map((r) => toBusinessPost(r, baseUrl))
+export function newestPosts(db: Db, viewer: number, limit: number): Promise<PostRow[]> {
+  return fromNewest.all(db, { viewer, limit, offset: 0 })
 }
 
 /** The posts of `ids` with the viewer's flags, newest first (missing ones left out). */
-export async function postsByIds(db: Db, ids: number[], viewer: number, baseUrl: string): Promise<BusinessPost[]> {
+export async function postsByIds(db: Db, ids: number[], viewer: number): Promise<PostRow[]> {
   if (ids.length === 0) return []
-  const rows = await selectPosts(db, viewer).where('p.id', 'in', ids).orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').execute()
-  return rows.map((r) => toBusinessPost(r, baseUrl))
+  return selectPosts(db, viewer).where('p.id', 'in', ids).orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').execute()
 }
 
 const flipLike = memberToggle({ pairs: 'post_likes', key: 'post_id', target: 'business_posts', counter: 'like_num' })
@@ -255,9 +215,8 @@ const hotServices = keptFor(
   prepared((db) => db.selectFrom('hot_services').select(['item_id', 'title', 'tag', 'price_fen', 'icon']).orderBy('sort').orderBy('id')),
 )
 
-export async function listBanners(db: Db, baseUrl: string): Promise<Banner[]> {
-  const rows = await enabledBanners(db, {})
-  return rows.map((b) => ({ id: b.id, image: absoluteUrl(baseUrl, b.image) }))
+export function listBanners(db: Db) {
+  return enabledBanners(db, {})
 }
 
 export async function listHotKeywords(db: Db): Promise<string[]> {
@@ -265,22 +224,13 @@ export async function listHotKeywords(db: Db): Promise<string[]> {
   return rows.map((k) => k.keyword)
 }
 
-export async function listHotServices(db: Db, baseUrl: string): Promise<ServiceTile[]> {
-  const rows = await hotServices(db, {})
-  return rows.map((s) => ({
-    id: s.item_id,
-    title: s.title,
-    tag: s.tag,
-    price: fenToYuan(s.price_fen),
-    icon: s.icon ? absoluteUrl(baseUrl, s.icon) : '',
-  }))
+export function listHotServices(db: Db) {
+  return hotServices(db, {})
 }
 
-const NO_NOTICE: Notice = { type: 1, title: '', content: '', image: '', time: 0 }
-
-/** The current platform notice; one with empty content when there is none. */
-export async function currentNotice(db: Db, baseUrl: string): Promise<Notice> {
-  const n = await db
+/** The current platform notice, if any. */
+export function currentNotice(db: Db) {
+  return db
     .selectFrom('notices')
     .select(['id', 'type', 'title', 'content', 'image', 'updated_at'])
     .where('enabled', '=', 1)
@@ -288,7 +238,4 @@ export async function currentNotice(db: Db, baseUrl: string): Promise<Notice> {
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
-  if (!n) return NO_NOTICE
-  // id and time together, so a newer notice saved within the same second still counts as new
-  return { type: n.type, title: n.title, content: n.content, image: n.image ? absoluteUrl(baseUrl, n.image) : '', time: `${n.id}-${n.updated_at}` }
 }

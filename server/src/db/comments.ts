@@ -1,6 +1,5 @@
-import type { Comment, PagedList, ReplyPreview } from '@mavelo/contract'
+import type { PagedList } from '@mavelo/contract'
 import { memberToggle } from './toggle.js'
-import { toMemberSummary } from './business.js'
 import { sql } from 'kysely'
 import { inTransaction, nowSeconds, type Db } from './index.js'
 import { prepared } from './prepared.js'
@@ -25,7 +24,8 @@ export interface CommentRecord {
   created_at: number
 }
 
-interface CommentRow extends CommentRecord {
+/** A comment or reply joined with its author and the viewer's like. */
+export interface CommentRow extends CommentRecord {
   m_nickname: string
   m_head_img: string
   m_level: number
@@ -34,7 +34,8 @@ interface CommentRow extends CommentRecord {
   is_like: number | boolean
 }
 
-interface PreviewRow {
+/** One of the newest replies shown under a comment. */
+export interface PreviewRow {
   id: number
   parent_id: number
   content: string
@@ -131,53 +132,33 @@ const commentPages = both(commentsOnPost)
 const replyPages = both(repliesUnder)
 const previewPages = both(previewsOfPage)
 
-function summary(r: Omit<PreviewRow, 'id' | 'parent_id' | 'content'>, baseUrl: string) {
-  return toMemberSummary(
-    {
-      id: r.member_id,
-      head_img: r.m_head_img,
-      nickname: r.m_nickname,
-      level: r.m_level,
-      company_position: r.m_company_position,
-      company_name: r.m_company_name,
-    },
-    baseUrl,
-  )
-}
-
-function toComment(r: CommentRow, baseUrl: string): Comment {
-  return {
-    id: r.id,
-    content: r.content,
-    like: r.like_num,
-    is_like: r.is_like ? 1 : 0,
-    create_time: r.created_at,
-    member: summary(r, baseUrl),
-  }
-}
-
 const commentById = prepared((db, a: { id: number }) => db.selectFrom('comments').selectAll().where('id', '=', a.id))
 
 export async function findComment(db: Db, id: number): Promise<CommentRecord | undefined> {
   return (await commentById(db, { id }))[0]
 }
 
+/** A comment of a post's list with its newest replies. */
+export interface CommentWithPreviews extends CommentRow {
+  previews: PreviewRow[]
+}
+
 /** A page of a post's comments, newest first, each with its reply count and newest replies. */
-export async function listComments(db: Db, postId: number, page: number, viewer: number, baseUrl: string): Promise<PagedList<Comment>> {
+export async function listComments(db: Db, postId: number, page: number, viewer: number): Promise<PagedList<CommentWithPreviews>> {
   const total = await countOf(db, { post: postId })
   const w = pageWindow(page, COMMENTS_PER_PAGE, total)
   const at = w && { post: postId, limit: w.limit, offset: w.offset }
   const [rows, replies] = at
     ? await Promise.all([commentPages[w.way](db, { ...at, viewer }), previewPages[w.way](db, { ...at, previews: REPLY_PREVIEWS })])
     : [[], []]
-  const previews = new Map<number, ReplyPreview[]>()
+  const previews = new Map<number, PreviewRow[]>()
   for (const p of replies as PreviewRow[]) {
     const list = previews.get(p.parent_id) ?? []
-    list.push({ id: p.id, content: p.content, member: summary(p, baseUrl) })
+    list.push(p)
     previews.set(p.parent_id, list)
   }
   return {
-    data: rows.map((r) => ({ ...toComment(r, baseUrl), reply_num: r.reply_num, reply: previews.get(r.id) ?? [] })),
+    data: rows.map((r) => ({ ...r, previews: previews.get(r.id) ?? [] })),
     total,
     current_page: page,
     last_page: Math.max(1, Math.ceil(total / COMMENTS_PER_PAGE)),
@@ -185,12 +166,12 @@ export async function listComments(db: Db, postId: number, page: number, viewer:
 }
 
 /** A page of a comment's replies, newest first. */
-export async function listReplies(db: Db, commentId: number, page: number, viewer: number, baseUrl: string): Promise<PagedList<Comment>> {
+export async function listReplies(db: Db, commentId: number, page: number, viewer: number): Promise<PagedList<CommentRow>> {
   const total = await countOf(db, { parent: commentId })
   const w = pageWindow(page, REPLIES_PER_PAGE, total)
   const rows = w ? await replyPages[w.way](db, { parent: commentId, viewer, limit: w.limit, offset: w.offset }) : []
   return {
-    data: rows.map((r) => toComment(r, baseUrl)),
+    data: rows,
     total,
     current_page: page,
     last_page: Math.max(1, Math.ceil(total / REPLIES_PER_PAGE)),
@@ -221,9 +202,8 @@ export function addComment(db: Db, c: NewComment): Promise<number> {
 }
 
 /** One comment as the lists send it (without the reply fields). */
-export async function commentForViewer(db: Db, id: number, viewer: number, baseUrl: string): Promise<Comment | null> {
-  const r = await selectComments(db, viewer).where('c.id', '=', id).executeTakeFirst()
-  return r ? toComment(r, baseUrl) : null
+export async function commentForViewer(db: Db, id: number, viewer: number): Promise<CommentRow | null> {
+  return (await selectComments(db, viewer).where('c.id', '=', id).executeTakeFirst()) ?? null
 }
 
 const flipLike = memberToggle({ pairs: 'comment_likes', key: 'comment_id', target: 'comments', counter: 'like_num' })

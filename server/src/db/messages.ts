@@ -1,7 +1,6 @@
-import type { MessageRecord, NoticeRecord, PagedList, UnreadCounts } from '@mavelo/contract'
+import type { NoticeRecord, PagedList, UnreadCounts } from '@mavelo/contract'
 import { sql } from 'kysely'
 import { cnMinute } from '../cnDate.js'
-import { absoluteUrl } from '../stored.js'
 import { afterCommit, inTransaction, type Db } from './index.js'
 
 // The one writer of members' messages. Kinds: 1 system, 2 comment or reply, 3 like, 4 follow.
@@ -29,8 +28,8 @@ interface NewMessage {
 export interface MessageEvent {
   member_id: number
   counts: UnreadCounts
-  /** the new message's row, its sender's picture as stored (relative) */
-  message?: MessageRecord
+  /** the new message's stored row */
+  message?: MessageRow
 }
 export type MessageSink = (event: MessageEvent) => void
 const sinks = new WeakMap<Db, MessageSink>()
@@ -46,7 +45,7 @@ function announce(trx: Db, memberId: number, messageId?: number): void {
   afterCommit(trx, (db) => {
     const sink = sinks.get(db)
     if (!sink) return
-    void Promise.all([unreadCounts(db, memberId), messageId == null ? undefined : findMessageRecord(db, messageId)])
+    void Promise.all([unreadCounts(db, memberId), messageId == null ? undefined : findMessage(db, messageId)])
       .then(([counts, message]) => sink({ member_id: memberId, counts, ...(message ? { message } : {}) }))
       .catch((err: Error) => console.warn(`message event lost: ${err.message}`))
   })
@@ -188,34 +187,13 @@ const messageRows = (db: Db) =>
       'g.id', 'g.type', 'g.title', 'g.content', 'g.relation_type', 'g.relation_id', 'g.business_id', 'g.quote', 'g.is_read', 'g.created_at',
       'g.from_member_id', 'f.nickname as f_nickname', 'f.head_img as f_head_img',
     ])
-type MessageRow = Awaited<ReturnType<ReturnType<typeof messageRows>['execute']>>[number]
+export type MessageRow = Awaited<ReturnType<ReturnType<typeof messageRows>['execute']>>[number]
 
-/** A message as its kind's list shows it; '' as the base keeps the sender's picture as stored. */
-export function toMessageRecord(r: MessageRow, baseUrl: string): MessageRecord {
-  return {
-    id: r.id,
-    type: r.type as MessageRecord['type'],
-    title: r.title,
-    msg: r.content,
-    fromUser:
-      r.from_member_id == null
-        ? null
-        : { id: r.from_member_id, nickname: r.f_nickname ?? '', head_img: r.f_head_img ? absoluteUrl(baseUrl, r.f_head_img) : '' },
-    relation_type: r.relation_type,
-    relation_id: r.relation_id,
-    business_id: r.business_id,
-    quote: r.quote,
-    create_time: Number(r.created_at),
-    is_read: Number(r.is_read),
-  }
+export function findMessage(db: Db, id: number): Promise<MessageRow | undefined> {
+  return messageRows(db).where('g.id', '=', id).executeTakeFirst()
 }
 
-export async function findMessageRecord(db: Db, id: number): Promise<MessageRecord | undefined> {
-  const r = await messageRows(db).where('g.id', '=', id).executeTakeFirst()
-  return r ? toMessageRecord(r, '') : undefined
-}
-
-export async function listMessages(db: Db, memberId: number, type: number, page: number, baseUrl: string): Promise<PagedList<MessageRecord>> {
+export async function listMessages(db: Db, memberId: number, type: number, page: number): Promise<PagedList<MessageRow>> {
   // the page's ids from the list index alone, then only those rows and their senders
   const ids = db
     .selectFrom('messages')
@@ -233,7 +211,7 @@ export async function listMessages(db: Db, memberId: number, type: number, page:
   const more = rows.length > MESSAGES_PER_PAGE
   const shown = rows.slice(0, MESSAGES_PER_PAGE)
   return {
-    data: shown.map((r) => toMessageRecord(r, baseUrl)),
+    data: shown,
     total: (page - 1) * MESSAGES_PER_PAGE + rows.length,
     current_page: page,
     last_page: more ? page + 1 : page,

@@ -1,22 +1,6 @@
-import type {
-  CollectRecord,
-  FanRecord,
-  FollowRecord,
-  MemberSummary,
-  PagedList,
-  ProfileCompany,
-  ProfileEducation,
-  RankEntry,
-  ShareSettings,
-  TeamMember,
-  TipType,
-  UserProfile,
-  VisitorRecord,
-} from '@mavelo/contract'
+import type { PagedList, ProfileCompany, ProfileEducation, RankEntry, TipType } from '@mavelo/contract'
 import { fenToYuan } from '../money.js'
 import { cnDate } from '../cnDate.js'
-import { toMemberSummary } from './business.js'
-import { absoluteUrl, jsonList } from '../stored.js'
 import { insertUnlessExists } from './atomic.js'
 import { forgetPost } from './posting.js'
 import { isFollowing } from './follows.js'
@@ -25,7 +9,6 @@ import { inTransaction, nowSeconds, type Db } from './index.js'
 export const PEOPLE_PER_PAGE = 10
 export const RANK_SIZE = 10
 
-type SummaryRow = { id: number; head_img: string; nickname: string; level: number; company_position: string; company_name: string }
 const SUMMARY = ['m.id', 'm.head_img', 'm.nickname', 'm.level', 'm.company_position', 'm.company_name'] as const
 
 function pageOf<T>(data: T[], total: number, page: number, perPage = PEOPLE_PER_PAGE): PagedList<T> {
@@ -45,7 +28,7 @@ export function maskPhone(phone: string | null | undefined): string {
 }
 
 /** Another member's profile as the profile page shows it: a whitelist, nothing private. */
-export async function memberProfile(db: Db, uid: number, viewer: number, baseUrl: string): Promise<UserProfile | 'closed' | null> {
+export async function memberProfile(db: Db, uid: number, viewer: number) {
   const m = await db
     .selectFrom('members')
     .select([
@@ -71,26 +54,7 @@ export async function memberProfile(db: Db, uid: number, viewer: number, baseUrl
       .orderBy('id')
       .execute(),
   ])
-  return {
-    id: m.id,
-    nickname: m.nickname,
-    head_img: m.head_img ? absoluteUrl(baseUrl, m.head_img) : '',
-    level: m.level,
-    sex: m.sex,
-    last_request_time: m.last_active_at,
-    company_position: m.company_position,
-    company_name: m.company_name,
-    company_department: m.company_department,
-    info: m.info,
-    service: m.service,
-    phone: m.phone ?? '',
-    email: m.email,
-    wechat: m.wechat,
-    city: m.city,
-    is_follow: followed ? 1 : 0,
-    company: company satisfies ProfileCompany[],
-    education: education satisfies ProfileEducation[],
-  }
+  return { member: m, followed, company: company satisfies ProfileCompany[], education: education satisfies ProfileEducation[] }
 }
 
 /** Records (or refreshes) the viewer's visit to a profile: one row per pair, its time the latest visit. */
@@ -115,10 +79,8 @@ export function markTip(db: Db, memberId: number, type: TipType, send: (trx: Db)
   })
 }
 
-const summaryOf = (r: SummaryRow, baseUrl: string): MemberSummary => toMemberSummary(r, baseUrl)
-
 /** The members `memberId` follows, latest follow first. */
-export async function listFollows(db: Db, memberId: number, page: number, baseUrl: string): Promise<PagedList<FollowRecord>> {
+export async function listFollows(db: Db, memberId: number, page: number) {
   const [rows, total] = await Promise.all([
     db
       .selectFrom('member_follows as f')
@@ -132,11 +94,11 @@ export async function listFollows(db: Db, memberId: number, page: number, baseUr
       .execute(),
     count(db.selectFrom('member_follows').select((eb) => eb.fn.countAll().as('n')).where('member_id', '=', memberId)),
   ])
-  return pageOf(rows.map((r) => ({ follow_id: r.id, is_follow: 1, follow: summaryOf(r, baseUrl) })), total, page)
+  return pageOf(rows, total, page)
 }
 
 /** The member's fans, latest first, each with whether the member follows them back. */
-export async function listFans(db: Db, memberId: number, page: number, baseUrl: string): Promise<PagedList<FanRecord>> {
+export async function listFans(db: Db, memberId: number, page: number) {
   const [rows, total] = await Promise.all([
     db
       .selectFrom('member_follows as f')
@@ -155,11 +117,11 @@ export async function listFans(db: Db, memberId: number, page: number, baseUrl: 
       .execute(),
     count(db.selectFrom('member_follows').select((eb) => eb.fn.countAll().as('n')).where('follow_id', '=', memberId)),
   ])
-  return pageOf(rows.map((r) => ({ member_id: r.id, is_follow: r.back ? 1 : 0, fans: summaryOf(r, baseUrl) })), total, page)
+  return pageOf(rows, total, page)
 }
 
 /** The posts the member collected, latest collection first, each with its author. */
-export async function listCollects(db: Db, memberId: number, page: number, baseUrl: string): Promise<PagedList<CollectRecord>> {
+export async function listCollects(db: Db, memberId: number, page: number) {
   const [rows, total] = await Promise.all([
     db
       .selectFrom('post_collects as c')
@@ -174,24 +136,11 @@ export async function listCollects(db: Db, memberId: number, page: number, baseU
       .execute(),
     count(db.selectFrom('post_collects').select((eb) => eb.fn.countAll().as('n')).where('member_id', '=', memberId)),
   ])
-  return pageOf(
-    rows.map((r) => ({
-      member: summaryOf(r, baseUrl),
-      business: {
-        id: r.post_id,
-        info: r.content,
-        images: jsonList(r.images).map((a) => absoluteUrl(baseUrl, a)),
-        reply_num: r.comment_num,
-        create_time: r.created_at,
-      },
-    })),
-    total,
-    page,
-  )
+  return pageOf(rows, total, page)
 }
 
 /** Who looked at the member's profile, latest visit first. */
-export async function listVisitors(db: Db, memberId: number, page: number, baseUrl: string): Promise<PagedList<VisitorRecord>> {
+export async function listVisitors(db: Db, memberId: number, page: number) {
   const [rows, total] = await Promise.all([
     db
       .selectFrom('member_visits as v')
@@ -205,11 +154,11 @@ export async function listVisitors(db: Db, memberId: number, page: number, baseU
       .execute(),
     count(db.selectFrom('member_visits').select((eb) => eb.fn.countAll().as('n')).where('member_id', '=', memberId)),
   ])
-  return pageOf(rows.map((r) => ({ member: summaryOf(r, baseUrl), create_time: r.created_at })), total, page)
+  return pageOf(rows, total, page)
 }
 
 /** The members the member invited directly, newest first. */
-export async function listTeam(db: Db, memberId: number, page: number, baseUrl: string): Promise<PagedList<TeamMember>> {
+export async function listTeam(db: Db, memberId: number, page: number) {
   const [rows, total] = await Promise.all([
     db
       .selectFrom('members as m')
@@ -226,7 +175,7 @@ export async function listTeam(db: Db, memberId: number, page: number, baseUrl: 
       .execute(),
     count(db.selectFrom('members').select((eb) => eb.fn.countAll().as('n')).where('referrer_id', '=', memberId)),
   ])
-  return pageOf(rows.map((r) => ({ ...summaryOf(r, baseUrl), is_follow: r.followed ? 1 : 0 })), total, page)
+  return pageOf(rows, total, page)
 }
 
 /** Deletes the member's own post; false when there is no such post of theirs (another's post stays). */
@@ -241,10 +190,8 @@ export function deleteOwnPost(db: Db, memberId: number, postId: number): Promise
 }
 
 /** What the invite page shows; empty texts when the operator has set nothing (the page keeps its own pictures). */
-export async function inviteSettings(db: Db, baseUrl: string): Promise<ShareSettings> {
-  const r = await db.selectFrom('invite_settings').select(['share_bg1', 'share_bg2', 'share_text']).orderBy('id').limit(1).executeTakeFirst()
-  const picture = (p: string | undefined) => (p ? absoluteUrl(baseUrl, p) : '')
-  return { share_bg1: picture(r?.share_bg1), share_bg2: picture(r?.share_bg2), share_text: r?.share_text ?? '' }
+export function inviteSettings(db: Db) {
+  return db.selectFrom('invite_settings').select(['share_bg1', 'share_bg2', 'share_text']).orderBy('id').limit(1).executeTakeFirst()
 }
 
 /** The members with the highest total income, best first; ties go to the lower id. */

@@ -1,8 +1,8 @@
-import type { FoundTag, PagedList, PopularTag, PostType } from '@mavelo/contract'
+import type { PagedList, PostType } from '@mavelo/contract'
 import { sql } from 'kysely'
 import { insertUnlessExists } from './atomic.js'
 import { createPost } from './business.js'
-import { absoluteUrl, jsonList } from '../stored.js'
+import { jsonList } from '../stored.js'
 import { inTransaction, type Db } from './index.js'
 import { cachedSearch, indexedUpTo, indexNewRows, indexRow, normalise, searchRows, SearchKind, unindexRow } from './search.js'
 
@@ -140,24 +140,23 @@ export async function backfillPosts(db: Db, window = 10_000): Promise<void> {
   for (let after = 0; after < top; after += window) await backfillPostWindow(db, after, window)
 }
 
-const toPopular = (baseUrl: string) => (t: { name: string; image: string; total_num: number }): PopularTag => ({
-  name: t.name,
-  image: t.image ? absoluteUrl(baseUrl, t.image) : '',
-  total_num: Number(t.total_num),
-})
-
 /** The tags most posts carry. */
-export async function popularTags(db: Db, baseUrl: string, limit = 20): Promise<PopularTag[]> {
-  const rows = await db.selectFrom('business_tags').select(['name', 'image', 'total_num']).where('total_num', '>', 0).orderBy('total_num', 'desc').orderBy('id').limit(limit).execute()
-  return rows.map(toPopular(baseUrl))
+export function popularTags(db: Db, limit = 20) {
+  return db.selectFrom('business_tags').select(['name', 'image', 'total_num']).where('total_num', '>', 0).orderBy('total_num', 'desc').orderBy('id').limit(limit).execute()
+}
+
+/** A tag as stored: its picture a path of ours or an address. */
+export interface TagRow {
+  name: string
+  image: string
 }
 
 /** A page of the tags whose name holds the keyword, most used first. */
-export function findTags(db: Db, keyword: string, page: number, num: number, baseUrl: string): Promise<PagedList<FoundTag>> {
-  return cachedSearch(db, `tags:${baseUrl}:${page}:${num}:${normalise(keyword)}`, () => lookUpTags(db, keyword, page, num, baseUrl))
+export function findTags(db: Db, keyword: string, page: number, num: number): Promise<PagedList<TagRow>> {
+  return cachedSearch(db, `tags:${page}:${num}:${normalise(keyword)}`, () => lookUpTags(db, keyword, page, num))
 }
 
-async function lookUpTags(db: Db, keyword: string, page: number, num: number, baseUrl: string): Promise<PagedList<FoundTag>> {
+async function lookUpTags(db: Db, keyword: string, page: number, num: number): Promise<PagedList<TagRow>> {
   const ids = await searchRows(db, SearchKind.tag, keyword, page * num + 1)
   const pageIds = ids.slice((page - 1) * num, page * num)
   const rows =
@@ -165,7 +164,7 @@ async function lookUpTags(db: Db, keyword: string, page: number, num: number, ba
   rows.sort((a, b) => Number(b.total_num) - Number(a.total_num) || a.id - b.id)
   const more = ids.length > page * num
   return {
-    data: rows.map((t) => ({ name: t.name, image: t.image ? absoluteUrl(baseUrl, t.image) : '' })),
+    data: rows.map((t) => ({ name: t.name, image: t.image })),
     current_page: page,
     last_page: more ? page + 1 : page,
     total: Math.min(ids.length, page * num),

@@ -1,7 +1,6 @@
-import type { CompanyResult, MemberSummary } from '@mavelo/contract'
 import { sql } from 'kysely'
 import { insertUnlessExists } from './atomic.js'
-import { listHotKeywords, toMemberSummary } from './business.js'
+import { listHotKeywords, type SummaryColumns } from './business.js'
 import { inTransaction, type Db } from './index.js'
 import { backfillPostWindow, catchUpPosts, highestPostId } from './posting.js'
 import { cachedSearch, indexedUpTo, indexNewRows, indexRow, normalise, searchRows, SearchKind, unindexRow } from './search.js'
@@ -140,27 +139,34 @@ export function findPostIds(db: Db, keyword: string): Promise<number[]> {
 const SUMMARY = ['id', 'head_img', 'nickname', 'level', 'company_position', 'company_name'] as const
 
 /** Members whose nickname, name, position or company holds the keyword. */
-export function findPeople(db: Db, keyword: string, baseUrl: string): Promise<MemberSummary[]> {
-  return cachedSearch(db, `people:${baseUrl}:${normalise(keyword)}`, () => lookUpPeople(db, keyword, baseUrl))
+export function findPeople(db: Db, keyword: string): Promise<SummaryColumns[]> {
+  return cachedSearch(db, `people:${normalise(keyword)}`, () => lookUpPeople(db, keyword))
 }
 
-async function lookUpPeople(db: Db, keyword: string, baseUrl: string): Promise<MemberSummary[]> {
+async function lookUpPeople(db: Db, keyword: string): Promise<SummaryColumns[]> {
   const ids = await searchRows(db, SearchKind.member, keyword, RESULTS_PER_LIST)
   if (ids.length === 0) return []
   const rows = await db.selectFrom('members').select(SUMMARY).where('id', 'in', ids).execute()
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.flatMap((id) => {
     const m = byId.get(id)
-    return m ? [toMemberSummary(m, baseUrl)] : []
+    return m ? [m] : []
   })
 }
 
 /** Companies whose name holds the keyword: the count of their members and the first three found of them. */
-export function findCompanies(db: Db, keyword: string, baseUrl: string): Promise<CompanyResult[]> {
-  return cachedSearch(db, `companies:${baseUrl}:${normalise(keyword)}`, () => lookUpCompanies(db, keyword, baseUrl))
+/** A company found, with the count of its members and the first three of them. */
+export interface FoundCompany {
+  company_name: string
+  member_num: number
+  members: SummaryColumns[]
 }
 
-async function lookUpCompanies(db: Db, keyword: string, baseUrl: string): Promise<CompanyResult[]> {
+export function findCompanies(db: Db, keyword: string): Promise<FoundCompany[]> {
+  return cachedSearch(db, `companies:${normalise(keyword)}`, () => lookUpCompanies(db, keyword))
+}
+
+async function lookUpCompanies(db: Db, keyword: string): Promise<FoundCompany[]> {
   const ids = await searchRows(db, SearchKind.company, keyword, RESULTS_PER_LIST * 2)
   if (ids.length === 0) return []
   const found = await db.selectFrom('members').select(SUMMARY).where('id', 'in', ids).orderBy('id').execute()
@@ -187,7 +193,7 @@ async function lookUpCompanies(db: Db, keyword: string, baseUrl: string): Promis
   return names.map((company_name) => ({
     company_name,
     member_num: size.get(company_name) ?? 0,
-    members: byName.get(company_name)!.map((m) => toMemberSummary(m, baseUrl)),
+    members: byName.get(company_name)!,
   }))
 }
 

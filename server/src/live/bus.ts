@@ -1,11 +1,17 @@
 import pg from 'pg'
-import type { MessageEvent } from '../db/messages.js'
+import type { MessageRecord, UnreadCounts } from '@mavelo/contract'
 import { isRelayMessage, type RelayMessage } from '../cluster.js'
 
 /**
  * What travels between nodes and workers: a change of messages (for one too long for a notification only the
  * message's id), or word that a sign-in of the member may have ended.
  */
+/** A change of a member's messages as the streams send it: the new message's sender picture as stored. */
+export interface MessageEvent {
+  member_id: number
+  counts: UnreadCounts
+  message?: MessageRecord
+}
 export type BusEvent = MessageEvent | (Omit<MessageEvent, 'message'> & { message_id: number }) | { member_id: number; signed_out: 1 }
 
 /** Carries member events to every process that may hold a member's stream, this one included. */

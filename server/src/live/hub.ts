@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import type { LiveEvents, MessageRecord, UnreadCounts } from '@mavelo/contract'
 import type { BusEvent } from './bus.js'
+import { absoluteUrl } from '../stored.js'
 
 /** One open stream of a member on this node. */
 export interface Stream {
@@ -39,7 +40,7 @@ export function frame<K extends keyof LiveEvents>(name: K, data: LiveEvents[K]):
 }
 
 const withPicture = (m: MessageRecord, baseUrl: string): MessageRecord =>
-  m.fromUser?.head_img.startsWith('/') && !m.fromUser.head_img.startsWith('//') ? { ...m, fromUser: { ...m.fromUser, head_img: baseUrl + m.fromUser.head_img } } : m
+  m.fromUser?.head_img ? { ...m, fromUser: { ...m.fromUser, head_img: absoluteUrl(baseUrl, m.fromUser.head_img) } } : m
 
 /** The member streams of one node: delivery, a heartbeat that keeps idle connections open, and the sign-in check. */
 export class Hub {

@@ -2,7 +2,8 @@ import cluster from 'node:cluster'
 import type { FastifyInstance } from 'fastify'
 import { LIVE_EVENTS_PATH, type UnreadCounts } from '@mavelo/contract'
 import { dbFile } from '../config.js'
-import { findMessageRecord, setMessageSink, unreadCounts } from '../db/messages.js'
+import { findMessage, setMessageSink, unreadCounts } from '../db/messages.js'
+import { messageReply } from '../replies/messages.js'
 import { liveTokens, takeTicket } from '../db/streamTickets.js'
 import { setSignOutSink } from '../db/tokens.js'
 import { hashToken } from '../auth.js'
@@ -47,7 +48,11 @@ export async function registerLive(app: FastifyInstance, deps: Deps, opts: LiveO
     tokenCheckMs: opts.tokenCheckMs,
     liveTokens: (hashes) => liveTokens(db, hashes),
     counts,
-    message: (id) => findMessageRecord(db, id),
+    // stored picture paths; each stream puts its own address in front
+    message: async (id) => {
+      const r = await findMessage(db, id)
+      return r && messageReply(r, '')
+    },
   }
   const hub = new Hub(hubOptions)
   const deliver = (e: Parameters<Hub['deliver']>[0]) => void hub.deliver(e).catch(() => {})
@@ -56,7 +61,8 @@ export async function registerLive(app: FastifyInstance, deps: Deps, opts: LiveO
   if (engine === 'pg') bus = await postgresBus(config.databaseUrl, deliver, () => void hub.resync(), warn)
   else if (cluster.isWorker) bus = relayBus(dbFile(config), deliver)
   else bus = localBus(dbFile(config), deliver)
-  setMessageSink(db, (event) => bus.publish(event))
+  // the message travels with its sender's picture as stored; each stream puts its own address in front
+  setMessageSink(db, ({ message, ...event }) => bus.publish({ ...event, ...(message ? { message: messageReply(message, '') } : {}) }))
   setSignOutSink(db, (memberId) => bus.publish({ member_id: memberId, signed_out: 1 }))
 
   app.addHook('preClose', async () => {

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { BusinessPost } from '@mavelo/contract'
 import { cnMinute } from '../cnDate.js'
-import { findPost, toBusinessPost } from '../db/business.js'
+import { findPost } from '../db/business.js'
+import { postReply } from '../replies/business.js'
 import { id } from '../input.js'
 import { baseUrlOf, type Deps } from '../router.js'
 
@@ -66,6 +67,6 @@ export default function register(app: FastifyInstance, deps: Deps) {
     const postId = id(req.query.id)
     const row = postId == null ? undefined : await findPost(deps.db, postId, 0)
     if (!row) return send(reply, 404, page('商机不存在', '<p class="empty">商机不存在或已删除</p>', nonce), nonce)
-    return send(reply, 200, renderPost(toBusinessPost(row, baseUrlOf(deps.config, req)), nonce), nonce)
+    return send(reply, 200, renderPost(postReply(row, baseUrlOf(deps.config, req)), nonce), nonce)
   })
 }
