@@ -18,12 +18,13 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
     captureInput: true,
     webContentsDebuggingEnabled: false,
-    adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
     // hidden by the app once the first page has rendered
     SplashScreen: { launchAutoHide: false, launchShowDuration: 0, showSpinner: false, backgroundColor: '#ffffff' },
     StatusBar: { style: 'LIGHT', backgroundColor: '#ffffff', overlaysWebView: false },
+    // Android 16 draws every app edge to edge: the page (viewport-fit=cover) pads itself by the safe-area insets
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover', style: 'LIGHT' },
     // requests stay in the web view, where the page's Content-Security-Policy governs them
     CapacitorHttp: { enabled: false },
     CapacitorCookies: { enabled: false },

@@ -1,10 +1,10 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { cspPlugin } from './csp'
+import { cspPlugin } from './csp.ts'
 import { fileURLToPath } from 'node:url'
-import { vantIconsWithoutFont } from './src/styles/vantIcons'
-import { precompress } from './precompress'
+import { vantIconsWithoutFont } from './src/styles/vantIcons.ts'
+import { precompress } from './precompress.ts'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 
@@ -17,6 +17,29 @@ function checkApiBase(base: string | undefined) {
     throw new Error(`VITE_API_BASE must be an https address, got ${base}`)
   }
 }
+
+/**
+ * Small files travel with their neighbours instead of one request each: the home tab comes with the widgets of its
+ * first screen. (Vite's module ids use `/`.)
+ */
+const CHUNK_GROUPS = [
+  { name: 'app', tags: ['$initial' as const], priority: 3 },
+  {
+    name: 'home',
+    priority: 2,
+    test: /\/src\/pages\/home\/|\/src\/components\/(postRow|card|avatar|navbar|search|swiperBg|service)\.vue|\/src\/composables\/(revealRows|usePostActions)\.ts|\/vant\/es\/(swipe|swipe-item|composables\/use-expose|composables\/on-popup-reopen)[./]/,
+  },
+  {
+    name: 'common',
+    priority: 1,
+    minShareCount: 3,
+    maxModuleSize: 6000,
+    // the heavy widgets (rich text and its cleaner, the upload control, payment) stay with the pages that use them
+    test: (id: string) =>
+      /\/src\/(components|composables)\/|\/vant\/es\//.test(id) &&
+      !/richText|imageUpload|historyForm|tPayWay|useProviderPay|smsCode|useSmsCode|stepper|popup|dialog|image-preview|areaSetting|regionPicker/i.test(id),
+  },
+]
 
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, here, 'VITE_')
@@ -32,7 +55,13 @@ export default defineConfig(({ mode, command }) => {
       emptyOutDir: true,
       cssCodeSplit: true,
       modulePreload: { polyfill: false },
+      rolldownOptions: {
+        preserveEntrySignatures: 'allow-extension',
+        output: { codeSplitting: { groups: CHUNK_GROUPS } },
+      },
     },
+    // every component is written with setup; without the options API Vue's runtime is several kB lighter
+    define: command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {},
     test: {
       name: 'app',
       root: here,

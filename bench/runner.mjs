@@ -5,6 +5,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { chromiumArgs } from '../scripts/chromium.mjs'
+import { tapProbe } from './probes.mjs'
 
 export const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
@@ -17,8 +18,8 @@ export function launchBrowser(executablePath) {
  * `init` is [function, argument], run in the page before its own scripts.
  * Call `throttle(rate)` to change the slow-down later (e.g. after a sign-in done at full speed).
  */
-export async function freshPage(browser, { cpu = 4, init } = {}) {
-  const context = await browser.newContext(PHONE)
+export async function freshPage(browser, { cpu = 4, init, storageState } = {}) {
+  const context = await browser.newContext({ ...PHONE, ...(storageState ? { storageState } : {}) })
   if (init) await context.addInitScript(init[0], init[1])
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -82,15 +83,17 @@ function fmt(v, unit) {
 // Chinese characters take two columns in a terminal.
 const width = (text) => [...text].reduce((n, ch) => n + (/[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/u.test(ch) ? 2 : 1), 0)
 
+const STATUS_TEXT = { info: '', ok: 'met', over: 'not met', FAIL: 'NOT MET' }
+
 export function formatTable(results) {
   const rows = [['scenario', 'metric', 'median', 'range', 'goal', 'status']]
   for (const r of results) {
     for (const m of r.metrics) {
       const range = Number.isFinite(m.min) && m.min !== m.max ? `${fmt(m.min, m.unit)}–${fmt(m.max, m.unit)}` : ''
       const goal = m.goal == null ? '' : `${m.higher ? '≥' : '≤'} ${fmt(m.goal, m.unit)}${m.hard != null ? ` (hard ${fmt(m.hard, m.unit)})` : ''}`
-      rows.push([r.name, m.name, `${fmt(m.value, m.unit)} ${m.unit}`, range, goal, m.status + (m.note ? `  ${m.note}` : '')])
+      rows.push([r.name, m.name, `${fmt(m.value, m.unit)} ${m.unit}`, range, goal, STATUS_TEXT[m.status] + (m.note ? `  ${m.note}` : '')])
     }
-    if (r.error) rows.push([r.name, 'error', '', '', '', `FAIL  ${r.error}`])
+    if (r.error) rows.push([r.name, 'error', '', '', '', `NOT MET  ${r.error}`])
   }
   const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => width(row[c]))))
   return rows.map((row) => row.map((cell, c) => cell + ' '.repeat(widths[c] - width(cell))).join('  ').trimEnd()).join('\n')
@@ -151,10 +154,70 @@ export async function timedRounds({ rounds, warmup, log }, sample, name = '') {
   return times
 }
 
-/** A tap-to-paint metric over measured times, against the 300 ms goal of a list's first paint. */
-export function tapMetric(name, times, goal = 300) {
+/** Every tap ends in its content within this at 4× CPU… */
+export const TAP_GOAL_MS = 250
+/** …and within this many times the floor's own tab tap, measured in the same run. */
+export const TAP_FLOOR_RATIO = 3
+
+/**
+ * A tap-to-paint time and its ratio to the floor's tab tap (`floorMs`, the minimal page's, same run).
+ * `goal` may set a stricter time than TAP_GOAL_MS.
+ */
+export function tapMetrics(name, times, floorMs, goal = TAP_GOAL_MS) {
   const t = stats(times)
-  return metric({ name, unit: 'ms', value: t.median, min: t.min, max: t.max, goal })
+  const r = stats(times.map((x) => x / floorMs))
+  return [
+    metric({ name, unit: 'ms', value: t.median, min: t.min, max: t.max, goal: Math.min(goal, TAP_GOAL_MS) }),
+    metric({ name: `${name} / floor tab tap`, unit: '×', value: r.median, min: r.min, max: r.max, goal: TAP_FLOOR_RATIO, note: `floor tab tap ${Math.round(floorMs)} ms` }),
+  ]
+}
+
+/**
+ * The floor: the minimal Vue + Vant page, measured once per run and shared by every scenario that compares to it.
+ * `tabTap()` is the median time from a tap on its second tab to the paint that shows it active, at `cpu`× CPU.
+ */
+export function createFloor({ browser, minimalURL, cpu, rounds, warmup, log = () => {} }) {
+  let tab = null
+  async function tabSample() {
+    const s = await freshPage(browser, { cpu: 1 })
+    try {
+      await s.page.goto(minimalURL, { waitUntil: 'networkidle' })
+      await s.throttle(cpu)
+      await s.page.evaluate(tapProbe, { rows: '.van-tabbar-item--active:nth-child(2)' })
+      await s.page.locator('.van-tabbar-item').nth(1).tap()
+      const { t0, t1 } = await s.page.evaluate(() => window.__tapDone)
+      return t1 - t0
+    } finally {
+      await s.close()
+    }
+  }
+  return {
+    tabTap() {
+      tab ??= timedRounds({ rounds: Math.min(rounds, 7), warmup: Math.min(warmup, 1), log: (m) => log(`floor ${m}`) }, tabSample, 'tab tap').then(
+        (times) => stats(times).median,
+      )
+      return tab
+    },
+  }
+}
+
+export const SCROLL_FPS_GOAL = 57
+/** Frames over 33 ms allowed in SCROLL_WINDOW_S seconds of scrolling. */
+export const SCROLL_LONG_GOAL = 3
+const SCROLL_WINDOW_S = 7
+
+/** The scroll goals over samples `{ fps, long, seconds, rows }`: frame rate, and long frames per 7 s. */
+export function scrollMetrics(samples) {
+  const fps = stats(samples.map((r) => r.fps))
+  const long = stats(samples.map((r) => r.long))
+  const per7 = stats(samples.map((r) => (r.seconds ? (r.long * SCROLL_WINDOW_S) / r.seconds : r.long)))
+  const rows = stats(samples.map((r) => r.rows))
+  return [
+    metric({ name: 'frames per second', unit: 'fps', value: fps.median, min: fps.min, max: fps.max, goal: SCROLL_FPS_GOAL, higher: true }),
+    metric({ name: `frames over 33 ms per ${SCROLL_WINDOW_S} s`, unit: 'frames', value: per7.median, min: per7.min, max: per7.max, goal: SCROLL_LONG_GOAL }),
+    metric({ name: 'frames over 33 ms in all', unit: 'frames', value: long.median, min: long.min, max: long.max }),
+    metric({ name: 'rows reached', unit: 'rows', value: rows.median, min: rows.min, max: rows.max }),
+  ]
 }
 
 /**
@@ -169,17 +232,5 @@ export async function scrollRounds({ rounds, warmup, log }, sample) {
     log(`${i < warm ? 'warmup' : 'round'}: ${r.fps.toFixed(1)} fps, ${r.long} long (${r.rows} rows)`)
     if (i >= warm) samples.push(r)
   }
-  const fps = stats(samples.map((r) => r.fps))
-  const short = stats(samples.map((r) => 60 - r.fps))
-  const long = stats(samples.map((r) => r.long))
-  const rows = stats(samples.map((r) => r.rows))
-  return {
-    metrics: [
-      metric({ name: 'frames per second', unit: 'fps', value: fps.median, min: fps.min, max: fps.max, note: 'goal ≥ 57' }),
-      metric({ name: 'fps short of 60', unit: 'fps', value: short.median, min: short.min, max: short.max, goal: 3 }),
-      metric({ name: 'frames over 33 ms', unit: 'frames', value: long.median, min: long.min, max: long.max, goal: 2 }),
-      metric({ name: 'rows reached', unit: 'rows', value: rows.median, min: rows.min, max: rows.max }),
-    ],
-    samples,
-  }
+  return { metrics: scrollMetrics(samples), samples }
 }

@@ -30,7 +30,11 @@ interface ServiceHost {
   file: string
   running: Running | null
 }
-type WorkerFixtures = { serviceHost: ServiceHost }
+type WorkerFixtures = {
+  serviceHost: ServiceHost
+  /** Settings of the file's service on top of the roads' own: `test.use({ serviceEnv: { … } })`. */
+  serviceEnv: Record<string, string>
+}
 type TestFixtures = {
   /** The last SMS code the service's outbox holds for a phone (waits briefly for one to arrive). */
   smsCode: (phone: string) => Promise<string>
@@ -43,6 +47,8 @@ type TestFixtures = {
 type Running = Awaited<ReturnType<typeof startService>>
 
 export const test = base.extend<TestFixtures & { service: Service }, WorkerFixtures>({
+  serviceEnv: [{}, { scope: 'worker', option: true }],
+
   serviceHost: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -56,11 +62,11 @@ export const test = base.extend<TestFixtures & { service: Service }, WorkerFixtu
   // Each road file gets a service of its own with a fresh data folder, so no file sees another's posts, comments,
   // orders or codes; the roads of one file share it, in order. A road about the limits starts its own service.
   service: [
-    async ({ serviceHost }, use, testInfo) => {
+    async ({ serviceHost, serviceEnv }, use, testInfo) => {
       if (serviceHost.file !== testInfo.file || !serviceHost.running) {
         await serviceHost.running?.stop()
         serviceHost.running = null
-        serviceHost.running = await startService({ log: !!process.env.E2E_SERVICE_LOG, env: { MAVELO_LOGIN_RATE_MAX: '10000', MAVELO_RATE_MAX: '1000000' } })
+        serviceHost.running = await startService({ log: !!process.env.E2E_SERVICE_LOG, env: { MAVELO_LOGIN_RATE_MAX: '10000', MAVELO_RATE_MAX: '1000000', ...serviceEnv } })
         serviceHost.file = testInfo.file
       }
       const svc = serviceHost.running
@@ -115,9 +121,18 @@ export const test = base.extend<TestFixtures & { service: Service }, WorkerFixtu
 /** Closes the platform notice the home page shows once per notice (picture or dialog), when it is up. */
 export async function closeNotice(page: Page) {
   const close = page.locator('[data-testid="notice-close"]:visible, [data-testid="notice-dialog"] button:has-text("关闭"):visible')
-  await page.waitForLoadState('networkidle')
-  if ((await close.count()) === 0) return
-  await close.first().click()
+  const home = page.locator('[data-testid="home"]:visible')
+  if (/#\/pages\/home\/home/.test(page.url()) || (await home.count()) > 0) {
+    // the home page says once it knows whether a notice comes up; it shows one only after its content
+    await expect(home).toBeVisible()
+    await expect(home).not.toHaveAttribute('data-notice', 'checking')
+    if ((await home.getAttribute('data-notice')) !== 'up') return
+    await close.first().click()
+  } else {
+    await page.waitForLoadState('networkidle')
+    if ((await close.count()) === 0) return
+    await close.first().click()
+  }
   await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
 }
 

@@ -2,6 +2,9 @@
 import { ensureChromium } from '../scripts/chromium.mjs'
 import { ensureDeps } from '../scripts/ensure-deps.mjs'
 import { bin, ensureAppBuilt, run } from '../scripts/lib.mjs'
+import { onSupportedNode } from '../scripts/node-runtime.mjs'
+
+await onSupportedNode()
 
 try {
   await ensureDeps()

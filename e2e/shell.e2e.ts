@@ -17,7 +17,7 @@ test('a page whose code cannot be fetched offers a way back and another try', as
   await expect(frame.getByTestId('page-failed')).toContainText('页面加载失败')
   await expect(frame).not.toContainText('pages/')
   // reached by address it is the only page: its back arrow leads to the home tab
-  await frame.getByTestId('placeholder-back').click()
+  await frame.getByTestId('page-failed-back').click()
   await expect(page).toHaveURL(/#\/pages\/home\/home$/)
 
   await typeAddress(page, 'pages/business/add-tags')
@@ -25,7 +25,6 @@ test('a page whose code cannot be fetched offers a way back and another try', as
   await page.unroute(chunk)
   await frame.getByTestId('page-retry').click()
   await expect(frame.getByTestId('page-failed')).toHaveCount(0)
-  await expect(frame.getByTestId('placeholder')).toHaveCount(0)
 })
 
 test('the network down: home, the square and a post offer a retry that brings their content once it is back', async ({ page, signIn }) => {

@@ -27,7 +27,8 @@ test('the home tab shows banners, service tiles and the latest posts', async ({ 
   await closeNotice(page)
   await expect(page.getByTestId('home-skeleton')).toBeHidden()
   await expect(page.getByTestId('banner-image').first()).toHaveAttribute('src', /\/static\/seed\/banner\/1\.jpg$/)
-  expect(await page.getByTestId('banner-image').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+  // the later slides get their pictures once the content is up
+  await expect.poll(() => page.getByTestId('banner-image').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
   await expect(page.getByTestId('service-tile-0')).toContainText('公司注册')
   await expect(homePosts(page)).toHaveCount(5)
   await expect(homePosts(page).first().getByTestId('card-nickname')).not.toBeEmpty()

@@ -7,6 +7,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSy
 import { createRequire } from 'node:module'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { onSupportedNode } from './node-runtime.mjs'
 import { findPostgresBin } from './postgres.mjs'
 
 const root = fileURLToPath(new URL('../', import.meta.url))
@@ -88,6 +89,7 @@ function parseArgs(argv) {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await onSupportedNode()
   const settings = dataSettings()
   const out = resolve(parseArgs(process.argv.slice(2)).out || join('backups', `mavelo-${stamp()}`))
   try {

@@ -3,11 +3,14 @@ import { execFileSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
 import { join } from 'node:path'
-import { formatTable, launchBrowser, serveFolder } from '../bench/runner.mjs'
+import { createFloor, formatTable, launchBrowser, serveFolder } from '../bench/runner.mjs'
 import { scenarios } from '../bench/scenarios/index.mjs'
 import { ensureChromium } from './chromium.mjs'
 import { ensureDeps } from './ensure-deps.mjs'
 import { bin, ensureAppBuilt, root, run, startService } from './lib.mjs'
+import { onSupportedNode } from './node-runtime.mjs'
+
+await onSupportedNode()
 
 function parseArgs(argv) {
   const opts = { names: [], rounds: 15, warmup: 1, cpu: 4, strict: false }
@@ -62,6 +65,7 @@ const minimal = await serveFolder(join(resultsDir, 'minimal-dist'))
 const browser = await launchBrowser(executablePath)
 const log = (msg) => console.log(`  ${msg}`)
 
+const floor = createFloor({ browser, minimalURL: minimal.url, cpu: opts.cpu, rounds: opts.rounds, warmup: opts.warmup, log })
 const results = []
 try {
   for (const scenario of chosen) {
@@ -76,6 +80,7 @@ try {
         warmup: opts.warmup,
         cpu: opts.cpu,
         log,
+        floor,
       })
       results.push({ name: scenario.name, title: scenario.title, seconds: (Date.now() - t0) / 1000, ...out })
     } catch (err) {

@@ -1,5 +1,5 @@
 // Installs what a fresh clone lacks; silent when everything is already in place.
-import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -7,6 +7,15 @@ import { root, run } from './lib.mjs'
 
 const lock = join(root, 'package-lock.json')
 const hiddenLock = join(root, 'node_modules', '.package-lock.json')
+// the Node build native modules were last built for: another ABI means they must be built again
+const builtFor = join(root, 'node_modules', '.mavelo-node-abi')
+const abi = `${process.platform}-${process.arch}-${process.versions.modules}`
+
+/** This Node's own headers (`include/node` beside its `bin`), so node-gyp never fetches any. */
+function nodeDir() {
+  const dir = dirname(dirname(process.execPath))
+  return existsSync(join(dir, 'include', 'node', 'node.h')) ? dir : null
+}
 
 /** Why the dependencies must be installed, or '' when node_modules matches the lock. */
 export function installReason() {
@@ -55,29 +64,38 @@ async function withInstallLock(fn) {
 }
 
 export async function ensureDeps({ log = console.log } = {}) {
-  if (installReason()) {
-    await withInstallLock(async () => {
-      const reason = installReason()
-      if (!reason) return
+  // a setting (npmrc's nodedir) may name another Node's headers; this Node's own win
+  const env = nodeDir() ? { npm_config_nodedir: nodeDir() } : {}
+  const builtBefore = () => (existsSync(builtFor) ? readFileSync(builtFor, 'utf8').trim() : '')
+  if (!installReason() && builtBefore() === abi) {
+    if (await sqliteLoads()) return
+  }
+  await withInstallLock(async () => {
+    const reason = installReason()
+    if (reason) {
       // a clean install only where nothing is installed yet; otherwise bring the tree up to the lock in place
       const args = existsSync(lock) && !existsSync(join(root, 'node_modules')) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']
       log(`Installing dependencies (${reason}): npm ${args[0]}`)
-      const { code } = await run('npm', args)
+      const { code } = await run('npm', args, { env })
       if (code !== 0) throw new Error(`npm ${args[0]} failed (exit ${code})`)
-    })
-  }
-  if (!(await sqliteLoads())) {
-    log('Building better-sqlite3 for this Node…')
-    let { code } = await run('npm', ['rebuild', 'better-sqlite3'])
-    // Without a nodedir setting node-gyp fetches headers from the internet; Node's own are usually beside it.
-    const headers = join(dirname(dirname(process.execPath)), 'include', 'node', 'node.h')
-    if ((code !== 0 || !(await sqliteLoads())) && existsSync(headers) && !process.env.npm_config_nodedir) {
-      ;({ code } = await run('npm', ['rebuild', 'better-sqlite3'], { env: { npm_config_nodedir: dirname(dirname(process.execPath)) } }))
     }
-    if (code !== 0 || !(await sqliteLoads())) {
-      throw new Error('better-sqlite3 does not load; it needs a C++ toolchain (g++, make, python3) to build')
+    const before = builtBefore()
+    if (before && before !== abi) {
+      log(`Rebuilding native modules for Node ${process.versions.node} (node_modules was built for ${before})…`)
+      const { code } = await run('npm', ['rebuild'], { env })
+      if (code !== 0) throw new Error(`npm rebuild failed (exit ${code})`)
     }
-  }
+    if (!(await sqliteLoads())) {
+      // its package carries builds for the common platforms; elsewhere it compiles against this Node's headers
+      log(`Building better-sqlite3 for Node ${process.versions.node}…`)
+      const pkg = dirname(createRequire(join(root, 'server', 'package.json')).resolve('better-sqlite3/package.json'))
+      const { code } = await run('npm', ['run', 'build-release'], { env, cwd: pkg })
+      if (code !== 0 || !(await sqliteLoads())) {
+        throw new Error('better-sqlite3 does not load; it needs a C++ toolchain (g++, make, python3) to build')
+      }
+    }
+    writeFileSync(builtFor, `${abi}\n`)
+  })
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -100,6 +100,8 @@ export async function startService({ env = {}, port, dataDir, keepData = false, 
       ...process.env,
       NODE_ENV: 'development',
       LOG_LEVEL: 'warn',
+      // no live stream unless asked for: roads and benchmarks wait for a quiet network, which an open stream never is
+      MAVELO_STREAMS_MAX: '0',
       ...env,
       PORT: String(chosenPort),
       HOST: host,

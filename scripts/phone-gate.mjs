@@ -14,6 +14,26 @@ const fail = (what) => problems.push(what)
 const read = (path) => (existsSync(path) ? readFileSync(path, 'utf8') : null)
 const VERSION = '1.3.4'
 const CODE = 134
+// the stores' floors: Google Play takes API 36 and up; the Capacitor major, on Xcode 26, builds for iOS 15 and up
+const ANDROID_TARGET_SDK = 36
+const ANDROID_MIN_SDK = 24
+const IOS_DEPLOYMENT_TARGET = 15
+
+// Required-reason APIs the App Store asks a privacy manifest to explain: how a source shows it uses one, and the
+// reasons that may be given for it
+const REQUIRED_REASONS = {
+  NSPrivacyAccessedAPICategoryUserDefaults: { uses: /\b(NS)?UserDefaults\b/, reasons: ['CA92.1', '1C8F.1', 'C56D.1', 'AC6B.1'] },
+  NSPrivacyAccessedAPICategoryFileTimestamp: {
+    uses: /\b(creationDate\w*|modificationDate\w*|contentModificationDate\w*|NSFileCreationDate|NSFileModificationDate|getattrlist|fstat|lstat|fstatat)\b/,
+    reasons: ['DDA9.1', 'C617.1', '3B52.1', '0A2A.1'],
+  },
+  NSPrivacyAccessedAPICategoryDiskSpace: {
+    uses: /\b(volumeAvailableCapacity\w*|volumeTotalCapacity\w*|NSFileSystemFreeSize|NSFileSystemSize|systemFreeSize|systemSize|statfs|statvfs|fstatvfs)\b/,
+    reasons: ['85F4.1', 'E174.1', '7D9E.1', 'B728.1'],
+  },
+  NSPrivacyAccessedAPICategorySystemBootTime: { uses: /\b(systemUptime|mach_absolute_time)\b/, reasons: ['35F9.1', '8FFB.1', '3D61.1'] },
+  NSPrivacyAccessedAPICategoryActiveKeyboards: { uses: /\bactiveInputModes\b/, reasons: ['3EC4.1', '54BD.1'] },
+}
 
 function files(dir, pattern, out = []) {
   if (!existsSync(dir)) return out
@@ -77,6 +97,12 @@ function checkAndroid() {
   for (const m of manifest.matchAll(/<uses-permission[^>]*android:name="android\.permission\.(\w+)"/g)) {
     if (!allowed.has(m[1])) fail(`AndroidManifest: permission ${m[1]} is not one the app uses`)
   }
+  const variables = read(join(app, 'android/variables.gradle')) ?? ''
+  const sdk = (name) => Number(new RegExp(`\\b${name}\\s*=\\s*(\\d+)`).exec(variables)?.[1] ?? 0)
+  for (const name of ['targetSdkVersion', 'compileSdkVersion']) {
+    if (sdk(name) < ANDROID_TARGET_SDK) fail(`variables.gradle: ${name} is ${sdk(name) || 'missing'}, below ${ANDROID_TARGET_SDK} (Google Play refuses it)`)
+  }
+  if (sdk('minSdkVersion') < ANDROID_MIN_SDK) fail(`variables.gradle: minSdkVersion is ${sdk('minSdkVersion') || 'missing'}, below ${ANDROID_MIN_SDK}`)
   const strings = read(join(app, 'android/app/src/main/res/values/strings.xml')) ?? ''
   if (!/<string name="app_name">Mavelo<\/string>/.test(strings)) fail('strings.xml: the app name is not Mavelo')
   const gradle = read(join(app, 'android/app/build.gradle')) ?? ''
@@ -115,6 +141,49 @@ function checkIos() {
   }
   for (const swift of files(join(app, 'ios/App/App'), /\.swift$/)) {
     if (/isInspectable\s*=\s*true/.test(readFileSync(swift, 'utf8'))) fail(`${relative(base, swift)}: turns web view debugging on`)
+  }
+  const targets = [...pbx.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([^;]+);/g)].map((m) => m[1])
+  if (!targets.length || targets.some((v) => !(Number.parseFloat(v) >= IOS_DEPLOYMENT_TARGET))) {
+    fail(`project.pbxproj: IPHONEOS_DEPLOYMENT_TARGET is ${targets.join(', ') || 'missing'}, below ${IOS_DEPLOYMENT_TARGET}.0`)
+  }
+  const spm = read(join(app, 'ios/App/CapApp-SPM/Package.swift')) ?? ''
+  const spmTarget = Number(/\.iOS\(\.v(\d+)\)/.exec(spm)?.[1] ?? 0)
+  if (spmTarget < IOS_DEPLOYMENT_TARGET) fail(`CapApp-SPM/Package.swift: the platform is iOS ${spmTarget || 'missing'}, below ${IOS_DEPLOYMENT_TARGET}`)
+  checkPrivacyManifest(pbx, spm)
+}
+
+/** The privacy manifest is in the app target and explains every required-reason API the app and its plugins use. */
+function checkPrivacyManifest(pbx, spm) {
+  const name = 'PrivacyInfo.xcprivacy'
+  const manifest = read(join(app, 'ios/App/App', name))
+  if (!manifest) return fail(`app/ios/App/App/${name} is missing`)
+  const resources = /isa = PBXResourcesBuildPhase;.*?files = \((.*?)\);/s.exec(pbx)?.[1] ?? ''
+  if (!new RegExp(`/\\* ${name.replace('.', '\\.')} in Resources \\*/`).test(resources)) fail(`project.pbxproj: ${name} is not in the App target's resources`)
+  if (!/<key>NSPrivacyTracking<\/key>\s*<false\/>/.test(manifest)) fail(`${name}: NSPrivacyTracking is not false`)
+  if (/<key>NSPrivacyTrackingDomains<\/key>\s*<array>\s*<string>/.test(manifest)) fail(`${name}: names tracking domains`)
+  const declared = new Map()
+  for (const m of manifest.matchAll(/<key>NSPrivacyAccessedAPIType<\/key>\s*<string>(\w+)<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>(.*?)<\/array>/gs)) {
+    declared.set(m[1], [...m[2].matchAll(/<string>([\w.]+)<\/string>/g)].map((r) => r[1]))
+  }
+  for (const [category, reasons] of declared) {
+    const allowed = REQUIRED_REASONS[category]?.reasons ?? []
+    if (!reasons.length || reasons.some((r) => !allowed.includes(r))) fail(`${name}: ${category} gives ${reasons.join(', ') || 'no reason'}, not one of ${allowed.join(', ') || 'the known categories'}`)
+  }
+  // the app's own Swift and the sources of every plugin the Swift package bundles
+  const sources = files(join(app, 'ios/App/App'), /\.(swift|m|h)$/)
+  for (const m of spm.matchAll(/\.package\(name: "[^"]+", path: "[^"]*node_modules\/([^"]+)"\)/g)) {
+    sources.push(...files(join(root, 'node_modules', m[1], 'ios'), /\.(swift|m|h)$/))
+  }
+  for (const [category, { uses, reasons }] of Object.entries(REQUIRED_REASONS)) {
+    const user = sources.find((file) => uses.test(readFileSync(file, 'utf8')))
+    if (user && !declared.has(category)) fail(`${name}: no ${category} (one of ${reasons.join(', ')}), which ${relative(root, user)} uses`)
+  }
+  for (const type of ['PhoneNumber', 'Name', 'PhotosorVideos']) {
+    const entry = new RegExp(`<string>NSPrivacyCollectedDataType${type}</string>(.*?)</dict>`, 's').exec(manifest)?.[1]
+    if (!entry) fail(`${name}: the collected data types leave out NSPrivacyCollectedDataType${type}`)
+    else if (!/<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*<false\/>/.test(entry) || !/NSPrivacyCollectedDataTypePurposeAppFunctionality/.test(entry)) {
+      fail(`${name}: NSPrivacyCollectedDataType${type} is not for the app's functionality only, without tracking`)
+    }
   }
 }
 

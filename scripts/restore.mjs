@@ -7,6 +7,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameS
 import { createRequire } from 'node:module'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { onSupportedNode } from './node-runtime.mjs'
 import { dataSettings, pgTool, UPLOAD_NAME } from './backup.mjs'
 
 const root = fileURLToPath(new URL('../', import.meta.url))
@@ -67,6 +68,7 @@ export function restore({ from, dataDir, databaseUrl, uploadsDir }) {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await onSupportedNode()
   const from = process.argv[2]
   if (!from) {
     console.error('usage: npm run restore -- <backup folder>')

@@ -1,8 +1,15 @@
 // `npm start`: install what is missing, build the app when stale, then run the service serving it.
 import { spawn } from 'node:child_process'
-import { ensureDeps } from './ensure-deps.mjs'
-import { ensureAppBuilt, root } from './lib.mjs'
+import { ensureDeps, installReason } from './ensure-deps.mjs'
+import { appBuildReason, ensureAppBuilt, root } from './lib.mjs'
+import { onSupportedNode } from './node-runtime.mjs'
 
+await onSupportedNode()
+
+// A fresh clone installs and builds before the service answers: say so, and how long it took.
+const setUp = [installReason() && 'installing dependencies', appBuildReason() && 'building the app'].filter(Boolean)
+const setUpStart = Date.now()
+if (setUp.length) console.log(`Mavelo: ${setUp.join(' and ')} first; this takes a minute or two…`)
 try {
   await ensureDeps()
 } catch (err) {
@@ -13,6 +20,7 @@ if (!(await ensureAppBuilt())) {
   console.error('The app build failed; not starting the service.')
   process.exit(1)
 }
+if (setUp.length) console.log(`Mavelo: ready after ${Math.round((Date.now() - setUpStart) / 1000)} s; starting the service.`)
 
 // PORT, HOST, MAVELO_DATA, NODE_ENV, MAVELO_DEMO_PASSWORD… reach the service through the environment as given.
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...process.argv.slice(2)], {

@@ -6,6 +6,9 @@ import { ensureChromium } from './chromium.mjs'
 import { ensureDeps } from './ensure-deps.mjs'
 import { ensurePostgres } from './postgres.mjs'
 import { appDist, bin, run } from './lib.mjs'
+import { onSupportedNode } from './node-runtime.mjs'
+
+await onSupportedNode()
 
 const started = Date.now()
 const work = mkdtempSync(join(tmpdir(), 'mavelo-test-'))

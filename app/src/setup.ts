@@ -5,7 +5,8 @@ import { Navigator } from '@/platform/navigation/navigator'
 import { setNavigator } from '@/platform/navigation/hooks'
 import { events } from '@/platform/events'
 import { useAppStore } from '@/store'
-import { AppUtil } from '@/util'
+import { AppUtil, startFirstRequests } from '@/util'
+import { startLive } from '@/util/live'
 import { SIGN_IN_PAGE } from '@/config/routes'
 
 export interface Prepared {
@@ -23,6 +24,7 @@ export function prepareApp(platform: Platform): Prepared {
   useAppStore(pinia)
   const navigator = new Navigator((url) => console.warn('unknown route', url))
   navigator.setGate((route) => (route.signInGate && !useAppStore(pinia).isLogin ? SIGN_IN_PAGE : null))
+  navigator.setPreloader(startFirstRequests)
   setNavigator(navigator)
   const plugin: Plugin = {
     install(app: VueApp) {
@@ -41,5 +43,8 @@ export function prepareApp(platform: Platform): Prepared {
     navigator.top?.setVisible(false)
     navigator.top?.setVisible(true)
   })
+  // the member's live messages, while signed in and in the foreground
+  const store = useAppStore(pinia)
+  startLive(platform, events, { token: () => store.token, isLogin: () => store.isLogin })
   return { navigator, pinia, plugin }
 }

@@ -2,7 +2,7 @@
 // history's "管理" to the paint of their first entries, at 4× CPU; then the account endpoints under load with
 // 100,000 more members, their history and hundreds of collections of the demo member.
 import { tapProbe } from '../probes.mjs'
-import { freshPage, tapMetric, timedRounds } from '../runner.mjs'
+import { freshPage, tapMetrics, timedRounds } from '../runner.mjs'
 import { signIn } from './square.mjs'
 import { scenarioFor } from './service-load.mjs'
 
@@ -37,9 +37,9 @@ async function sample(browser, appURL, cpu, name) {
 const taps = order.map((name) => ({
   name,
   title: `${steps[name].title} (4× CPU)`,
-  async run({ browser, appURL, rounds, warmup, cpu, log }) {
+  async run({ browser, appURL, rounds, warmup, cpu, log, floor }) {
     const samples = await timedRounds({ rounds, warmup, log }, () => sample(browser, appURL, cpu, name))
-    return { metrics: [tapMetric(`tap → ${steps[name].route} painted`, samples, steps[name].goal)], samples }
+    return { metrics: tapMetrics(`tap → ${steps[name].route} painted`, samples, await floor.tabTap(), steps[name].goal), samples }
   },
 }))
 

@@ -75,6 +75,46 @@ async function signedInSample(browser, appURL, cpu) {
   }
 }
 
+/** The home page shows its content no sooner than this after load, on purpose; the cold-start goal leaves it out. */
+const HOME_HOLD_MS = 400
+/** Signed-in cold start to the home posts, without the hold, against the floor's first page shown. */
+const SIGNED_IN_GOAL = 1.5
+/** A file smaller than this (gzipped) is a request that should have travelled with a neighbour. */
+const TINY_FILE_BYTES = 1000
+
+/** Signs the demo member in once (full speed) and hands back the browser storage a returning member starts with. */
+async function signedInState(browser, appURL) {
+  const s = await freshPage(browser, { cpu: 1 })
+  try {
+    await s.page.goto(`${appURL}#/pages/login/login`, { waitUntil: 'load' })
+    await s.page.locator('input[placeholder="请输入手机号"]').fill(demo.phone)
+    await s.page.locator('input[placeholder="请输入密码"]').fill(demo.password)
+    await s.page.getByRole('button', { name: '登录', exact: true }).click()
+    await s.page.waitForURL(/#\/pages\/home\/home/)
+    await s.page.waitForLoadState('networkidle')
+    await s.page.waitForTimeout(500)
+    return await s.context.storageState()
+  } finally {
+    await s.close()
+  }
+}
+
+/** A signed-in member's cold start (empty cache, stored token) to the home posts. */
+async function signedInColdSample(browser, appURL, cpu, network, storageState) {
+  const s = await freshPage(browser, { cpu, init: [paintProbe, HOME_READY], storageState })
+  try {
+    if (network) {
+      await s.cdp.send('Network.enable')
+      await s.cdp.send('Network.emulateNetworkConditions', network)
+    }
+    await s.page.goto(appURL, { waitUntil: 'load', timeout: 60_000 })
+    const b = await s.page.evaluate(() => window.__benchReady)
+    return b.ready
+  } finally {
+    await s.close()
+  }
+}
+
 const kind = (url) => {
   const path = new URL(url).pathname
   if (/\.m?js$/.test(path)) return 'js'
@@ -106,6 +146,15 @@ export default {
       log(`signed in ${i + 1}: home posts ${(r.shownAt - r.tapAt).toFixed(0)} ms after the tap, ${r.below.length} pictures below the fold, icon fonts ${r.iconFonts.length}`)
       signed.push(r)
     }
+    // each signed-in start is paired with a start of the floor right beside it, so a busy machine slows both
+    const state = await signedInState(browser, appURL)
+    const homePair = (network) => ({
+      home: () => signedInColdSample(browser, appURL, cpu, network, state),
+      minimal: async () => (await coldSample(browser, minimalURL, MINIMAL_READY, cpu, network)).ready,
+    })
+    const pairLine = (r) => `home posts ${r.home.toFixed(0)} · floor shown ${r.minimal.toFixed(0)} ms`
+    const coldHome = await interleave(homePair(null), { rounds: Math.min(rounds, 5), warmup: 0, log: (label, r) => log(`signed-in cold start ${label}: ${pairLine(r)}`) })
+    const coldHomeSlow = await interleave(homePair(SLOW_4G), { rounds: Math.min(rounds, 3), warmup: 0, log: (label, r) => log(`signed-in cold start, Slow 4G ${label}: ${pairLine(r)}`) })
     const landed = rows.every((r) => r.app.hash.startsWith('#/pages/login/login'))
 
     const ratio = (set, key) => stats(set.map((r) => r.app[key] / r.minimal[key]))
@@ -150,7 +199,12 @@ export default {
     const homeCss = []
     const homeRequests = []
     const homeShown = []
+    const homeTiny = []
     for (const r of signed) {
+      const files = [...new Set(r.resources.filter((e) => e.start < r.shownAt && kind(e.url) !== 'other').map((e) => e.url))]
+      let tiny = 0
+      for (const url of files) if ((await sizeOf(url)) < TINY_FILE_BYTES) tiny++
+      homeTiny.push(tiny)
       const w = await weigh(r.resources.filter((e) => e.start < r.shownAt))
       homeJs.push(w.js)
       homeCss.push(w.css)
@@ -163,8 +217,16 @@ export default {
     const tabIcons = stats([...rows.map((r) => r.app.resources), ...signed.map((r) => r.resources)].map((list) => list.filter((e) => isTabIcon(e.url)).length))
     const hashedAgain = count((r) => r.again.filter((e) => isHashedAsset(e.url) && e.transfer > 0).length)
 
+    const floorShown = stats(coldHome.map((r) => r.minimal)).median
+    const floorShownSlow = stats(coldHomeSlow.map((r) => r.minimal)).median
+    const homeRatio = stats(coldHome.map((r) => (r.home - HOME_HOLD_MS) / r.minimal))
+    const homeRatioSlow = stats(coldHomeSlow.map((r) => (r.home - HOME_HOLD_MS) / r.minimal))
     return {
       metrics: [
+        metric({ name: 'signed-in cold start to home posts − 400 ms hold / floor shown', unit: '×', ...range(homeRatio), goal: SIGNED_IN_GOAL, note: `floor ${Math.round(floorShown)} ms, each start beside one of the floor` }),
+        metric({ name: 'the same, Slow 4G', unit: '×', ...range(homeRatioSlow), goal: SIGNED_IN_GOAL, note: `floor ${Math.round(floorShownSlow)} ms` }),
+        metric({ name: 'signed-in cold start to home posts', unit: 'ms', ...range(stats(coldHome.map((r) => r.home))) }),
+        metric({ name: 'signed-in cold start to home posts, Slow 4G', unit: 'ms', ...range(stats(coldHomeSlow.map((r) => r.home))) }),
         metric({ name: 'first page shown ratio app/minimal', unit: '×', ...range(shown), goal: 1.3 }),
         metric({ name: 'first page shown ratio, Slow 4G', unit: '×', ...range(shownSlow), goal: 1.3 }),
         metric({ name: 'app first page shown', unit: 'ms', ...range(abs('ready', 'app')), note: landed ? '' : 'did not land on the sign-in page' }),
@@ -183,7 +245,8 @@ export default {
         metric({ name: 'sign-in tap → home posts shown', unit: 'ms', ...range(stats(homeShown)) }),
         metric({ name: 'JS by the home posts after sign-in (gz)', unit: 'kB', ...range(stats(homeJs)), goal: 65, hard: 80 }),
         metric({ name: 'CSS by the home posts after sign-in (gz)', unit: 'kB', ...range(stats(homeCss)), goal: 35 }),
-        metric({ name: 'requests from the sign-in tap to the home posts', unit: 'req', ...range(stats(homeRequests)) }),
+        metric({ name: 'requests from the sign-in tap to the home posts', unit: 'req', ...range(stats(homeRequests)), goal: 12 }),
+        metric({ name: `JS/CSS files under ${TINY_FILE_BYTES / 1000} kB gz by the home posts`, unit: 'files', ...range(stats(homeTiny)), goal: 0 }),
         metric({ name: 'pictures below the fold fetched before the posts', unit: 'req', ...range(below), goal: 0 }),
         metric({ name: 'icon fonts on the first screens', unit: 'fonts', ...range(fonts), goal: 0 }),
         metric({ name: 'tab icon requests on the first screens', unit: 'req', ...range(tabIcons), goal: 0 }),

@@ -2,7 +2,7 @@
 // "资金动态" to the paint of its first rows, and scrolling while 25 pages load, at 4× CPU; then the three money
 // list endpoints under load on both engines.
 import { tapProbe } from '../probes.mjs'
-import { freshPage, scrollRounds, tapMetric, timedRounds } from '../runner.mjs'
+import { freshPage, scrollRounds, tapMetrics, timedRounds } from '../runner.mjs'
 import { startService } from '../../scripts/lib.mjs'
 import { measureScrollWhileLoading, signIn } from './square.mjs'
 import { scenarioFor } from './service-load.mjs'
@@ -60,10 +60,10 @@ async function scrollSample(browser, appURL, cpu) {
 const ledgerTap = {
   name: 'ledger-tap',
   title: 'from the tap on the wallet\'s "资金动态" to the paint of its first rows, 5,000 movements (4× CPU)',
-  run: ({ browser, rounds, warmup, cpu, log }) =>
+  run: ({ browser, rounds, warmup, cpu, log, floor }) =>
     withLedger(async (appURL) => {
       const samples = await timedRounds({ rounds, warmup, log }, () => tapSample(browser, appURL, cpu))
-      return { metrics: [tapMetric('tap → fund rows painted', samples)], samples }
+      return { metrics: tapMetrics('tap → fund rows painted', samples, await floor.tabTap()), samples }
     }),
 }
 

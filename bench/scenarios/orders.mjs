@@ -2,7 +2,7 @@
 // the workbench to the paint of their first rows, and scrolling the order list while 20 pages load, at 4× CPU;
 // then the two list endpoints under load on both engines.
 import { tapProbe } from '../probes.mjs'
-import { freshPage, scrollRounds, tapMetric, timedRounds } from '../runner.mjs'
+import { freshPage, scrollRounds, tapMetrics, timedRounds } from '../runner.mjs'
 import { startService } from '../../scripts/lib.mjs'
 import { measureScrollWhileLoading, signIn } from './square.mjs'
 import { scenarioFor } from './service-load.mjs'
@@ -45,10 +45,10 @@ function tapScenario(name, title, cell, rows) {
   return {
     name,
     title,
-    run: ({ browser, rounds, warmup, cpu, log }) =>
+    run: ({ browser, rounds, warmup, cpu, log, floor }) =>
       withOrders(async (appURL) => {
         const samples = await timedRounds({ rounds, warmup, log }, () => sample(browser, appURL, cpu))
-        return { metrics: [tapMetric('tap → rows painted', samples)], samples }
+        return { metrics: tapMetrics('tap → rows painted', samples, await floor.tabTap()), samples }
       }),
   }
 }

@@ -2,7 +2,7 @@
 // to the paint of the first collected posts, and from the tap on a square card to the member's profile, at 4× CPU;
 // scrolling "我的收藏" while 10 pages load; then the social list endpoints under load on both engines.
 import { tapProbe } from '../probes.mjs'
-import { freshPage, scrollRounds, tapMetric, timedRounds } from '../runner.mjs'
+import { freshPage, scrollRounds, tapMetrics, timedRounds } from '../runner.mjs'
 import { startService } from '../../scripts/lib.mjs'
 import { measureScrollWhileLoading, signIn } from './square.mjs'
 import { scenarioFor } from './service-load.mjs'
@@ -83,13 +83,13 @@ async function scrollSample(browser, appURL, cpu) {
 const peopleTap = {
   name: 'people-tap',
   title: 'from the tap to the paint of "我的收藏" and of a profile opened from the square (4× CPU)',
-  run: ({ browser, rounds, warmup, cpu, log }) =>
+  run: ({ browser, rounds, warmup, cpu, log, floor }) =>
     withPeople(async (appURL) => {
       const metrics = []
       const samples = {}
       for (const [name, sample] of Object.entries(tapSamples)) {
         samples[name] = await timedRounds({ rounds, warmup, log }, () => sample(browser, appURL, cpu), name)
-        metrics.push(tapMetric(`tap → ${name === 'collect' ? '我的收藏 rows' : 'profile'} painted`, samples[name]))
+        metrics.push(...tapMetrics(`tap → ${name === 'collect' ? '我的收藏 rows' : 'profile'} painted`, samples[name], await floor.tabTap()))
       }
       return { metrics, samples }
     }),

@@ -2,7 +2,7 @@
 // "评论回复" to the paint of its messages, at 4× CPU (long feed); then search, tags and messages under load with
 // 100,000 posts, members and messages, on both engines.
 import { tapProbe } from '../probes.mjs'
-import { freshPage, tapMetric, timedRounds } from '../runner.mjs'
+import { freshPage, tapMetrics, timedRounds } from '../runner.mjs'
 import { startService } from '../../scripts/lib.mjs'
 import { signIn } from './square.mjs'
 import { scenarioFor } from './service-load.mjs'
@@ -65,13 +65,13 @@ const tapSamples = {
 const postingTap = {
   name: 'posting-tap',
   title: 'from the tap to the paint of 20 search results and of a message list (4× CPU)',
-  run: ({ browser, rounds, warmup, cpu, log }) =>
+  run: ({ browser, rounds, warmup, cpu, log, floor }) =>
     withFeed(async (appURL) => {
       const metrics = []
       const samples = {}
       for (const [name, sample] of Object.entries(tapSamples)) {
         samples[name] = await timedRounds({ rounds, warmup, log }, () => sample(browser, appURL, cpu), name)
-        metrics.push(tapMetric(`tap → ${name === 'results' ? 'search results' : 'message list'} painted`, samples[name]))
+        metrics.push(...tapMetrics(`tap → ${name === 'results' ? 'search results' : 'message list'} painted`, samples[name], await floor.tabTap()))
       }
       return { metrics, samples }
     }),

@@ -3,7 +3,7 @@
 import { join } from 'node:path'
 import { demo, dismissNotice } from '../demo.mjs'
 import { paintProbe, tapProbe } from '../probes.mjs'
-import { freshPage, interleave, metric, serveFolder, stats } from '../runner.mjs'
+import { freshPage, interleave, metric, scrollMetrics, serveFolder, stats, tapMetrics } from '../runner.mjs'
 import { bin, root, run, startService } from '../../scripts/lib.mjs'
 
 const SQUARE = 'pages/business/index'
@@ -183,7 +183,7 @@ export async function measureScrollWhileLoading(s, scroller, row, want = PAGES *
   const scrolled = await s.page.evaluate((sel) => document.querySelector(sel).scrollTop, scroller)
   const gaps = frames.slice(1).map((t, i) => t - frames[i])
   const seconds = (frames[frames.length - 1] - frames[0]) / 1000
-  return { fps: gaps.length / seconds, long: gaps.filter((g) => g > 33.4).length, scrolled, rows, longFrames }
+  return { fps: gaps.length / seconds, long: gaps.filter((g) => g > 33.4).length, seconds, scrolled, rows, longFrames }
 }
 
 async function appScroll(browser, env, cpu) {
@@ -261,17 +261,17 @@ export const homeLcp = {
 export const squareTap = {
   name: 'square-tap',
   title: 'from the tap on "商机广场" to the paint of its first posts (4× CPU) vs a plain Vant page',
-  run: ({ browser, rounds, warmup, cpu, log }) =>
+  run: ({ browser, rounds, warmup, cpu, log, floor }) =>
     withEnv(async (env) => {
+      const floorMs = await floor.tabTap()
       const rows = await interleave(
         { app: () => appSquareTap(browser, env, cpu), plain: () => plainSquareTap(browser, env, cpu) },
         { rounds, warmup, log: (label, r) => log(`${label}: app ${ms(r.app)} · plain ${ms(r.plain)} ms`) },
       )
-      const app = stats(rows.map((r) => r.app))
       const plain = stats(rows.map((r) => r.plain))
       return {
         metrics: [
-          metric({ name: 'tap → posts painted', unit: 'ms', value: app.median, min: app.min, max: app.max, goal: 300 }),
+          ...tapMetrics('tap → posts painted', rows.map((r) => r.app), floorMs),
           metric({ name: 'plain page tap → rows', unit: 'ms', value: plain.median, min: plain.min, max: plain.max }),
         ],
         samples: rows,
@@ -292,21 +292,15 @@ export const squareScroll = {
           log: (label, r) => log(`${label}: app ${r.app.fps.toFixed(1)} fps, ${r.app.long} long (${r.app.rows} rows, ${r.app.scrolled} px) · plain ${r.plain.fps.toFixed(1)} fps, ${r.plain.long} long (${r.plain.rows} rows)`),
         },
       )
-      const fps = stats(rows.map((r) => r.app.fps))
-      const long = stats(rows.map((r) => r.app.long))
       const plainFps = stats(rows.map((r) => r.plain.fps))
       const plainLong = stats(rows.map((r) => r.plain.long))
       const slowFrames = stats(rows.map((r) => r.app.longFrames?.frames ?? NaN))
       const scriptMs = stats(rows.map((r) => r.app.longFrames?.scriptMs ?? NaN))
       const renderMs = stats(rows.map((r) => r.app.longFrames?.renderMs ?? NaN))
       const top = Object.entries(rows[0]?.app.longFrames?.by ?? {}).sort((a, b) => b[1] - a[1])[0]
-      // lower is better in the report, so the frame rate goal is stated as its shortfall below 60
-      const short = stats(rows.map((r) => 60 - r.app.fps))
       return {
         metrics: [
-          metric({ name: 'frames per second', unit: 'fps', value: fps.median, min: fps.min, max: fps.max, note: `goal ≥ 57` }),
-          metric({ name: 'fps short of 60', unit: 'fps', value: short.median, min: short.min, max: short.max, goal: 3 }),
-          metric({ name: 'frames over 33 ms', unit: 'frames', value: long.median, min: long.min, max: long.max, goal: 2 }),
+          ...scrollMetrics(rows.map((r) => r.app)),
           metric({ name: 'plain page fps', unit: 'fps', value: plainFps.median, min: plainFps.min, max: plainFps.max }),
           metric({ name: 'plain page frames over 33 ms', unit: 'frames', value: plainLong.median, min: plainLong.min, max: plainLong.max }),
           metric({ name: 'main-thread frames of 50 ms and more', unit: 'frames', value: slowFrames.median, min: slowFrames.min, max: slowFrames.max }),

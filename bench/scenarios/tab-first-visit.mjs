@@ -1,7 +1,7 @@
 // A tab's first visit: from the tap on "工作台" to the paint that first shows its page, at 4× CPU.
 import { demo, dismissNotice } from '../demo.mjs'
 import { tapProbe } from '../probes.mjs'
-import { freshPage, metric, stats } from '../runner.mjs'
+import { freshPage, tapMetrics } from '../runner.mjs'
 
 const TAB = { text: '工作台', route: 'pages/item/index' }
 
@@ -32,16 +32,15 @@ async function tabSample(browser, appURL, cpu) {
 export default {
   name: 'tab-first-visit',
   title: `first visit of the "${TAB.text}" tab after a tap (4× CPU)`,
-  async run({ browser, appURL, rounds, warmup, cpu, log }) {
+  async run({ browser, appURL, rounds, warmup, cpu, log, floor }) {
     const times = []
     for (let i = 0; i < warmup + rounds; i++) {
       const ms = await tabSample(browser, appURL, cpu)
       log(`${i < warmup ? `warm-up ${i + 1}/${warmup}` : `round ${i - warmup + 1}/${rounds}`}: ${ms.toFixed(0)} ms`)
       if (i >= warmup) times.push(ms)
     }
-    const s = stats(times)
     return {
-      metrics: [metric({ name: `tap → ${TAB.text} shown`, unit: 'ms', value: s.median, min: s.min, max: s.max, goal: 120 })],
+      metrics: tapMetrics(`tap → ${TAB.text} shown`, times, await floor.tabTap(), 120),
       samples: times,
     }
   },

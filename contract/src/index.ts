@@ -84,6 +84,7 @@ const catalogue: Record<EndpointPath, true> = {
   '/index/api.Messages/index': true,
   '/index/api.Messages/lists': true,
   '/index/api.member/notice': true,
+  '/index/api.Messages/streamTicket': true,
   '/index/api.user/index': true,
   '/index/api.user/sendTip': true,
   '/index/api.MemberFollow/follow': true,
@@ -134,6 +135,9 @@ const catalogue: Record<EndpointPath, true> = {
   '/index/api.MemberEducation/delete': true,
 }
 export const endpointPaths = Object.keys(catalogue) as EndpointPath[]
+
+/** The member's live event stream (server-sent events), opened with a ticket of `/index/api.Messages/streamTicket`. */
+export const LIVE_EVENTS_PATH = '/index/events'
 
 /** Upload endpoints take multipart bodies with one `file` field. */
 export const uploadPaths = [

@@ -30,10 +30,32 @@ export interface NoticeRecord {
   create_time: string
 }
 
+/** Unread messages: the total the badges show and each kind's count, as `/index/api.Messages/index` gives them. */
+export interface UnreadCounts {
+  msg_num: number
+  type1: number
+  type2: number
+  type3: number
+  type4: number
+}
+
+/**
+ * The live stream `GET /index/events?ticket=…` (server-sent events) sends these, by event name: `counts` when it
+ * opens and after every change, `message` with the row of a message just written (before its `counts`), and
+ * `revoked` right before it closes because the member's sign-in ended.
+ */
+export interface LiveEvents {
+  counts: UnreadCounts
+  message: MessageRecord
+  revoked: Record<string, never>
+}
+
 export interface MessagesEndpoints {
   /** unread counts by kind */
   '/index/api.Messages/index': { req: Record<string, never>; res: { type1: number; type2: number; type3: number; type4: number } }
   /** the newest 20 of a kind; marks that kind read */
   '/index/api.Messages/lists': { req: { type: Id; page?: Id }; res: PagedList<MessageRecord> }
   '/index/api.member/notice': { req: Record<string, never>; res: NoticeRecord[] }
+  /** a one-use ticket, valid `expires_in` seconds, that opens the member's live stream at `/index/events` */
+  '/index/api.Messages/streamTicket': { req: Record<string, never>; res: { ticket: string; expires_in: number } }
 }

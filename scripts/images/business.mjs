@@ -87,4 +87,17 @@ items.push({ out: `${SEED}/notice/1.jpg`, width: 600, height: 800, svg: notice }
 items.push({ out: 'app/public/static/images/fab/fab_about.png', width: 96, height: 96, svg: fab('<path d="M6 6h12v12H6z" opacity=".25"/><path d="M7 15l3-4 2 3 2-2 3 3H7Zm8-7a1.5 1.5 0 1 1 0 3 1.5 1.5 0 0 1 0-3Z"/>') })
 items.push({ out: 'app/public/static/images/fab/fab_share.png', width: 96, height: 96, svg: fab('<path d="M5 7h10v10H5z" opacity=".25"/><path d="M15 10l4-2.5v9L15 14Zm-9-2h8v8H6Z"/>') })
 
-if (import.meta.url === `file://${process.argv[1]}`) await render(items)
+/** The small copies of the post pictures the service names in `small_images` (as it makes them for uploads). */
+async function smallCopies() {
+  const { default: sharp } = await import('sharp')
+  const { readFileSync, writeFileSync } = await import('node:fs')
+  for (const { out } of items.filter((i) => i.out.startsWith(`${SEED}/post/`))) {
+    const small = await sharp(readFileSync(out)).resize({ width: 360 }).jpeg({ quality: 80, mozjpeg: true }).toBuffer()
+    writeFileSync(out.replace(/\.jpg$/, '.s.jpg'), small)
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await render(items)
+  await smallCopies()
+}

@@ -15,13 +15,15 @@ import { deleteExpiredTokens } from './db/tokens.js'
 import { registerDev } from './dev/index.js'
 import { fail, MSG } from './envelope.js'
 import { appCacheHeaders, pictureCacheHeaders } from './httpCache.js'
+import { registerCompression } from './compress.js'
 import { loggerOptions, registerRequestLog } from './logging.js'
 import { isLoopback, JSON_BODY_LIMIT, type Deps, type OauthVerifier } from './router.js'
 import { LOGIN_MSG } from './api/login.js'
-import { UPLOAD_NAME } from './uploads.js'
+import { makeMissingSmallPictures, UPLOAD_NAME } from './uploads.js'
 import { seedOnFirstStart } from './seed/index.js'
 import { indexAtStart } from './db/searchResults.js'
 import { sandboxProvider, type PayProvider } from './payments.js'
+import { registerLive, type LiveOptions } from './live/index.js'
 
 export interface BuildOptions {
   /** How provider sign-in claims are checked. Default: trusted in development (sandbox), none in production. */
@@ -30,6 +32,8 @@ export interface BuildOptions {
   pay?: PayProvider | null
   /** Sees every statement the service runs (query-plan tests). */
   onQuery?: QueryObserver
+  /** Timings of the live event streams (tests). */
+  live?: LiveOptions
 }
 
 const isApi = (url: string) => url.startsWith('/index/')
@@ -46,6 +50,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await pruneCounters(db)
     if (config.dev) await seedOnFirstStart(db, config)
     await indexAtStart(db, engine, (msg) => console.warn(msg))
+    await makeMissingSmallPictures(config)
   } catch (err) {
     await store.close()
     throw err
@@ -96,6 +101,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
     return payload
   })
+
+  registerCompression(app)
 
   // identity travels in the Authorization header, never in cookies, so any origin (the phone's web view) may call
   app.addHook('onRequest', async (req, reply) => {
@@ -152,8 +159,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // only the names saveUpload generates: no dotfiles, no folders, nothing an operator left there
     allowedPath: (pathname) => UPLOAD_NAME.test(pathname.replace(/^\/+/, '')),
     setHeaders: (res) => {
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-      res.setHeader('Content-Security-Policy', "default-src 'none'")
+      res.header('X-Content-Type-Options', 'nosniff')
+      res.header('Content-Security-Policy', "default-src 'none'")
       pictureCacheHeaders(res)
     },
   })
@@ -167,7 +174,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     cacheControl: false,
     dotfiles: 'deny',
     setHeaders: (res) => {
-      res.setHeader('Content-Security-Policy', "default-src 'none'")
+      res.header('Content-Security-Policy', "default-src 'none'")
       pictureCacheHeaders(res)
     },
   })
@@ -184,5 +191,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   if (config.dev) registerDev(app, deps)
   for (const register of controllers) register(app, deps)
+  await registerLive(app, deps, options.live)
   return app
 }

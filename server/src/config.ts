@@ -43,6 +43,8 @@ export interface Config {
   scenario: string
   /** Customer-service web address (https); empty means the service's own page /index/kefu. */
   kefuUrl: string
+  /** Live event streams one node keeps open at most; more are refused with 503. 0 turns the stream off. */
+  streamsMax: number
   /** The newest phone release the update check names (empty version: none), with its store pages (https). */
   appRelease: { version: string; versionCode: number; note: string; android: string; ios: string }
 }
@@ -89,6 +91,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     },
     scenario: env.MAVELO_SCENARIO || 'demo',
     kefuUrl: (env.MAVELO_KEFU_URL || '').trim(),
+    streamsMax: num(env.MAVELO_STREAMS_MAX, 20_000),
     appRelease: {
       version: (env.MAVELO_APP_VERSION || '').trim(),
       versionCode: num(env.MAVELO_APP_VERSION_CODE, 0),

@@ -1,8 +1,8 @@
 import { basename, sep } from 'node:path'
 
-// the one member of a static file's response that is needed here
+// the one member of a static file's reply that is needed here
 interface HeaderSink {
-  setHeader(name: string, value: string): unknown
+  header(name: string, value: string): unknown
 }
 
 const YEAR = 'public, max-age=31536000, immutable'
@@ -22,12 +22,12 @@ export function appCacheControl(filePath: string, appRoot: string): string {
 
 /** `setHeaders` for @fastify/static serving the built app (with its own `cacheControl` off). */
 export const appCacheHeaders = (appRoot: string) => (res: HeaderSink, filePath: string) => {
-  res.setHeader('Cache-Control', appCacheControl(filePath, appRoot))
+  res.header('Cache-Control', appCacheControl(filePath, appRoot))
   // the same address answers compressed or not by the request's Accept-Encoding
-  res.setHeader('Vary', 'Accept-Encoding')
+  res.header('Vary', 'Accept-Encoding')
 }
 
 /** Uploads and seed pictures live under names that are never reused: a day, with validators. */
 export const pictureCacheHeaders = (res: HeaderSink) => {
-  res.setHeader('Cache-Control', DAY)
+  res.header('Cache-Control', DAY)
 }

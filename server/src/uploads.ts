@@ -1,7 +1,7 @@
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { nanoid } from 'nanoid'
-import sharp from 'sharp'
+import sharp, { type Metadata } from 'sharp'
 import { uploadsDir, type Config } from './config.js'
 
 // a long-running service: no decoded pictures kept in memory between uploads
@@ -27,8 +27,64 @@ export const UPLOAD_MSG = {
 /** Width × height (all frames of an animation together) beyond which a picture is refused undecoded. */
 export const MAX_PICTURE_PIXELS = 40_000_000
 
-/** Generated names only: what `saveUpload` writes and `/uploads/` serves. */
-export const UPLOAD_NAME = /^[A-Za-z0-9_-]{21}\.(?:png|jpg|gif|webp)$/
+/** Generated names only: what `saveUpload` writes and `/uploads/` serves (`.s` before the type: the small copy). */
+export const UPLOAD_NAME = /^[A-Za-z0-9_-]{21}(?:\.s)?\.(?:png|jpg|gif|webp)$/
+
+/** Width of the small copy made of every picture: a third of a phone's width at three device pixels a point. */
+export const SMALL_PICTURE_WIDTH = 360
+
+/** The name of a picture's small copy: `abc.jpg` → `abc.s.jpg`. */
+export const smallName = (name: string) => name.replace(/\.(png|jpg|gif|webp)$/, '.s.$1')
+
+/**
+ * The small copy of a picture address, where there is one: our uploads (relative, or on `baseUrl`) and the demo
+ * post pictures. Any other address is its own small copy.
+ */
+export function smallPictureUrl(address: string, baseUrl: string): string {
+  const ours = address.startsWith('/') || address.startsWith(`${baseUrl}/`)
+  if (!ours) return address
+  if (/\/uploads\/[A-Za-z0-9_-]{21}\.(?:png|jpg|gif|webp)$/.test(address) || /\/static\/seed\/post\/\d+\.jpg$/.test(address)) return smallName(address)
+  return address
+}
+
+/** A picture at most SMALL_PICTURE_WIDTH wide, in its own format; an animation is kept whole. */
+export async function smallPicture(data: Buffer, ext: Kind['ext']): Promise<Buffer> {
+  if (ext === 'gif' || ext === 'webp') {
+    const meta = await sharp(data, { animated: true }).metadata()
+    if ((meta.pages ?? 1) > 1) return data
+  }
+  const img = sharp(data, { limitInputPixels: MAX_PICTURE_PIXELS }).resize({ width: SMALL_PICTURE_WIDTH, withoutEnlargement: true })
+  const out =
+    ext === 'png' ? img.png({ compressionLevel: 8 })
+    : ext === 'jpg' ? img.jpeg({ quality: 80, mozjpeg: true })
+    : ext === 'gif' ? img.gif()
+    : img.webp({ quality: 80 })
+  return out.toBuffer()
+}
+
+/** Makes the small copy of every stored picture that has none yet (pictures stored before small copies existed). */
+export async function makeMissingSmallPictures(config: Config): Promise<number> {
+  const dir = uploadsDir(config)
+  let names: string[]
+  try {
+    names = await readdir(dir)
+  } catch {
+    return 0
+  }
+  const have = new Set(names)
+  let made = 0
+  for (const name of names) {
+    if (!UPLOAD_NAME.test(name) || name.includes('.s.') || have.has(smallName(name))) continue
+    const ext = name.slice(name.lastIndexOf('.') + 1) as Kind['ext']
+    try {
+      await writeFile(join(dir, smallName(name)), await smallPicture(await readFile(join(dir, name)), ext), { flag: 'wx' })
+      made++
+    } catch {
+      // another node made it first, or the picture no longer decodes: the large one still serves
+    }
+  }
+  return made
+}
 
 type Kind = { mime: string; ext: 'png' | 'jpg' | 'gif' | 'webp' }
 
@@ -51,7 +107,7 @@ export function sniffImage(buf: Buffer): Kind | null {
  */
 export async function reencodePicture(buf: Buffer, kind: Kind): Promise<{ ok: true; data: Buffer } | { ok: false; msg: string }> {
   const animated = kind.ext === 'gif' || kind.ext === 'webp'
-  let meta: sharp.Metadata
+  let meta: Metadata
   try {
     // the header alone: refuse a decompression bomb before any pixel is decoded
     meta = await sharp(buf, { animated, limitInputPixels: false }).metadata()
@@ -112,6 +168,7 @@ export async function saveUpload(config: Config, part: UploadPart | null | undef
   const dir = uploadsDir(config)
   await mkdir(dir, { recursive: true })
   const name = `${nanoid()}.${kind.ext}`
+  await writeFile(join(dir, smallName(name)), await smallPicture(picture.data, kind.ext), { flag: 'wx' })
   await writeFile(join(dir, name), picture.data, { flag: 'wx' })
   const path = `/uploads/${name}`
   return { ok: true, name, path, url: `${baseUrl}${path}`, mime: kind.mime, size: picture.data.length }

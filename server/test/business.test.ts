@@ -56,7 +56,9 @@ describe('categories and lists', () => {
     })
     expect(post.images[0]).toMatch(/^http:\/\/[^/]+\/static\/seed\/post\/\d+\.jpg$/)
     expect(post.image).toBe(post.images[0])
-    expect(post.small_images).toEqual(post.images)
+    // the rows draw the small copies, made for the size of their boxes
+    expect(post.small_images).toEqual(post.images.map((a) => a.replace(/\.jpg$/, '.s.jpg')))
+    expect((await app.inject({ method: 'GET', url: new URL(post.small_images[0]!).pathname })).statusCode).toBe(200)
     expect(env.data.data.every((p) => p.member.id === author)).toBe(true)
     const pic = await app.inject({ method: 'GET', url: new URL(post.images[0]!).pathname })
     expect(pic.statusCode).toBe(200)

@@ -163,6 +163,9 @@ describe('through a multipart request and back from /uploads/', () => {
       'content-security-policy': "default-src 'none'",
     })
     expect(back.rawPayload.includes('<script>')).toBe(false)
+    // its small copy for list rows is made at once and served the same way
+    const small = await app.inject({ method: 'GET', url: new URL(env.data.url.replace(/\.png$/, '.s.png')).pathname })
+    expect([small.statusCode, small.headers['content-type'], small.headers['content-security-policy']]).toEqual([200, 'image/png', "default-src 'none'"])
   })
 
   it('builds the address from a host of ours, never from a Host header it does not know', async () => {

@@ -161,7 +161,7 @@ export class UploadGrid {
     if (!start) return
     const attempt = start.attempt + 1
     this.update(key, { attempt })
-    let address: string | null = null
+    let address: string | null
     try {
       const res = await this.hooks.send(start.local)
       address = readUploadReply(res.status, res.body)

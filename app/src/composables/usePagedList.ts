@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue'
 import type { Envelope, PagedList } from '@mavelo/contract'
 import { isSuccess } from '@mavelo/contract'
+import { revealRows } from './revealRows'
 
 export interface PagedListOptions {
   /** Called with the reply when it is not a success (e.g. to toast its msg). */
@@ -25,7 +26,10 @@ export function usePagedList<T>(
   fetchPage: (page: number) => Promise<Envelope<PagedList<T>>>,
   options: PagedListOptions & PagedListKey<T> = {},
 ) {
+  /** The rows drawn so far; `all` holds every row received, which `list` reaches a few rows per frame. */
   const list = ref([]) as Ref<T[]>
+  let all: T[] = []
+  let reveal = 0
   const page = ref(0)
   const lastPage = ref(0)
   const total = ref(0)
@@ -53,11 +57,15 @@ export function usePagedList<T>(
             return
           }
           const rows = Array.isArray(env.data.data) ? env.data.data : []
-          list.value = next === 1 ? rows : [...list.value, ...unseen(rows)]
+          const from = next === 1 ? 0 : list.value.length
+          all = next === 1 ? rows : [...all, ...unseen(rows)]
           page.value = next
           lastPage.value = Number(env.data.last_page) || 0
           total.value = Number(env.data.total) || 0
           finished.value = next >= lastPage.value || rows.length === 0
+          const mine = ++reveal
+          // still loading while the rows are being drawn: the list asks for no further page over a half-drawn one
+          return revealRows(list, () => all, from, () => mine === reveal)
         },
         (e) => {
           if (gen !== generation) return
@@ -82,7 +90,7 @@ export function usePagedList<T>(
       const k = key(row)
       return k === undefined || k === null ? null : String(k)
     }
-    const seen = new Set(list.value.map(id))
+    const seen = new Set(all.map(id))
     return rows.filter((row) => {
       const k = id(row)
       return k === null || !seen.has(k)
@@ -102,7 +110,9 @@ export function usePagedList<T>(
   /** Forgets everything (e.g. the list now shows another object). */
   function reset(): void {
     generation++
+    reveal++
     inFlight = null
+    all = []
     list.value = []
     page.value = 0
     lastPage.value = 0
@@ -115,8 +125,10 @@ export function usePagedList<T>(
 
   /** Replaces one row in place (after a like or an edit). */
   function update(index: number, row: T): void {
+    all = all.slice()
+    all[index] = row
     const copy = list.value.slice()
-    copy[index] = row
+    if (index < copy.length) copy[index] = row
     list.value = copy
   }
 

@@ -1,3 +1,5 @@
+import type { Envelope, EndpointPath, Req } from '@mavelo/contract'
+
 export interface NavStyle {
   background: string
   textColor: 'black' | 'white'
@@ -17,4 +19,24 @@ export interface RouteConfig {
   tab?: boolean
   /** The page sends a member who is not signed in to the sign-in page before anything else. */
   signInGate?: boolean
+  /** The requests the page asks first, from its query: started as the page opens, while its code arrives. */
+  first?: (query: Record<string, string>) => FirstRequest[]
+}
+
+/** A request a page asks as it loads, made the same way the page makes it (same path, same fields). */
+export interface FirstRequest {
+  path: EndpointPath
+  data: unknown
+  loading?: 0 | 1
+  /** The requests that need this one's reply, started as soon as it arrives. */
+  then?: (reply: Envelope<unknown>) => FirstRequest[]
+}
+
+/** A first request, typed by the endpoint catalogue. */
+export function ask<P extends EndpointPath>(
+  path: P,
+  data: Req<P>,
+  more: { loading?: 0 | 1; then?: (reply: Envelope<unknown>) => FirstRequest[] } = {},
+): FirstRequest {
+  return { path, data, ...more }
 }

@@ -12,8 +12,9 @@ import type { Browser } from './browser'
 import type { Pictures } from './pictures'
 import type { Payment } from './payment'
 import type { Files } from './files'
+import type { EventStream } from './stream'
 
-export type { KeyValueStorage, SecureStorage, Http, Notices, SystemInfo, AppShell, OAuth, Push, Share, Updater, Pictures, Browser, Files, Payment }
+export type { KeyValueStorage, SecureStorage, Http, Notices, SystemInfo, AppShell, OAuth, Push, Share, Updater, Pictures, Browser, Files, Payment, EventStream }
 
 /**
  * Every phone service the app uses, behind one interface: the browser build, the native build and the
@@ -35,6 +36,8 @@ export interface Platform {
   browser: Browser
   files: Files
   payment: Payment
+  /** Server-sent events over HTTP GET (the live messages); without it the app asks for its counts as pages show. */
+  stream?: EventStream
 }
 
 import { createWebPlatform } from './web'

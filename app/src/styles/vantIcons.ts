@@ -1,4 +1,4 @@
-import { glyphs } from '../components/glyphs'
+import { glyphs } from '../components/glyphs.ts'
 
 /** The icons Vant's own components draw (toast, popup close, field clear, image placeholder…), as app glyphs. */
 export const VANT_ICONS: Record<string, string> = {

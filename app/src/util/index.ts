@@ -4,6 +4,7 @@ import { apiBase } from '@/config/env'
 import { useNavigator } from '@/platform/navigation/hooks'
 import { useAppStore } from '@/store'
 import { createRequest } from './request'
+import type { FirstRequest, RouteConfig } from '@/config/routeTypes'
 import { SIGN_IN_PAGE } from '@/config/routes'
 
 export { RequestError } from './request'
@@ -18,7 +19,7 @@ function refused(token: string): void {
   toast('登录已失效，请重新登录', 2000)
 }
 
-const { request, uploadFile, uploadRaw } = createRequest({ token: () => useAppStore().token, refused })
+const { request, preload, uploadFile, uploadRaw } = createRequest({ token: () => useAppStore().token, refused })
 /** The raw multipart upload under the member's identity, for the picture upload control. */
 export { uploadRaw }
 
@@ -38,6 +39,25 @@ function href(url: string): void {
 /** Each value once, in the order of first occurrence. */
 function unique<T>(list: readonly T[]): T[] {
   return [...new Set(list)]
+}
+
+/**
+ * Starts a page's first requests (its route's `first`), each reply waiting for the page to ask for it. Resolves
+ * false when the page's ask of any of them failed outright (no answer), true otherwise.
+ */
+export function startFirstRequests(route: RouteConfig, query: Record<string, string>): Promise<boolean> | undefined {
+  const start = (list: readonly FirstRequest[]): Promise<boolean> =>
+    Promise.all(
+      list.map((r) => {
+        let reply!: Promise<unknown>
+        const own = new Promise<boolean>((answered) => (reply = preload(r.path, r.data as never, r.loading ?? 1, answered)))
+        const then = r.then
+        const more = then ? reply.then((env) => start(then(env as never)), () => true) : true
+        return Promise.all([own, more]).then(([a, b]) => a && b)
+      }),
+    ).then((all) => all.every(Boolean))
+  if (route.first && useAppStore().isLogin) return start(route.first(query))
+  return undefined
 }
 
 export const AppUtil = {

@@ -32,6 +32,17 @@ export interface RequestIdentity {
 }
 
 const LOADING_DELAY_MS = 600
+/** How long an early reply nobody asked for is kept once it has arrived. */
+const EARLY_KEEP_MS = 10_000
+
+/** The same request whatever the order of its fields. */
+function requestKey(path: string, data: unknown): string {
+  const sorted = (v: unknown): unknown =>
+    v && typeof v === 'object' && !Array.isArray(v)
+      ? Object.fromEntries(Object.entries(v as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : 1)).map(([k, x]) => [k, sorted(x)]))
+      : v
+  return `${path} ${JSON.stringify(sorted(data ?? {}))}`
+}
 
 /** Parses a reply body into an envelope, or throws a RequestError('format'). */
 export function parseEnvelope<T>(status: number, body: string): Envelope<T> {
@@ -87,6 +98,64 @@ export function createRequest(identity: RequestIdentity) {
     return new Promise<E>(() => {})
   }
 
+  /** Replies asked before their page asked (the navigator starts a page's first requests as it opens). */
+  interface Early {
+    token: string
+    platform: object
+    failed: boolean
+    reply: Promise<Envelope<unknown>>
+    /** Told once whether the page got an answer to this request (its early reply, or its own ask after a failure). */
+    outcome: (answered: boolean) => void
+  }
+  const early = new Map<string, Early>()
+
+  /**
+   * Starts a request now so that the same request made by a page a moment later takes its reply instead of
+   * asking again; each early reply is taken once, and dropped when nobody asks for it soon after it arrives.
+   */
+  function preload<P extends EndpointPath>(
+    path: P,
+    data: Req<P>,
+    loading: 0 | 1 = 1,
+    outcome: (answered: boolean) => void = () => {},
+  ): Promise<Envelope<Res<P>>> {
+    const key = requestKey(path, data)
+    const reply = send(path, data, loading, true)
+    let told = false
+    const tell = (answered: boolean) => {
+      if (!told) outcome(answered)
+      told = true
+    }
+    const entry: Early = { token: identity.token(), platform: usePlatform(), failed: false, reply: reply as Promise<Envelope<unknown>>, outcome: tell }
+    early.set(key, entry)
+    // never asked for: nothing to tell
+    const forget = () =>
+      setTimeout(() => {
+        if (early.get(key) !== entry) return
+        early.delete(key)
+        tell(true)
+      }, EARLY_KEEP_MS)
+    reply.then(forget, () => {
+      entry.failed = true
+      forget()
+    })
+    return reply
+  }
+
+  function takeEarly(path: string, data: unknown): Early | undefined {
+    const key = requestKey(path, data)
+    const entry = early.get(key)
+    if (!entry) return undefined
+    early.delete(key)
+    // one that already failed is asked afresh; a reply asked under another identity (signed in or out since), or
+    // by another app instance, is never handed on
+    if (entry.token !== identity.token() || entry.platform !== usePlatform()) {
+      entry.outcome(true)
+      return undefined
+    }
+    return entry
+  }
+
   /**
    * POSTs `data` as JSON to the service. `loading` 1 shows the busy indicator when the answer takes a while;
    * `withIdentity` false sends no member identity (the sign-in page's calls).
@@ -99,6 +168,17 @@ export function createRequest(identity: RequestIdentity) {
     withIdentity = true,
   ): Promise<Envelope<Res<P>>> {
     void method
+    const taken = withIdentity ? takeEarly(path, data) : undefined
+    if (!taken) return send(path, data, loading, withIdentity)
+    const reply = (taken.failed ? send(path, data, loading, withIdentity) : taken.reply) as Promise<Envelope<Res<P>>>
+    reply.then(
+      () => taken.outcome(true),
+      () => taken.outcome(false),
+    )
+    return reply
+  }
+
+  function send<P extends EndpointPath>(path: P, data: Req<P>, loading: 0 | 1, withIdentity: boolean): Promise<Envelope<Res<P>>> {
     const { http, notices } = usePlatform()
     const busy = loading === 1 ? setTimeout(() => notices.showLoading(), LOADING_DELAY_MS) : undefined
     const token = withIdentity ? identity.token() : ''
@@ -152,5 +232,5 @@ export function createRequest(identity: RequestIdentity) {
     return parseEnvelope<T>(res.status, res.body)
   }
 
-  return { request, uploadFile, uploadRaw }
+  return { request, preload, uploadFile, uploadRaw }
 }

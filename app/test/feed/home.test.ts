@@ -63,11 +63,15 @@ describe('home page', () => {
     await m.wait(1)
     expect(m.sent(INDEX)).toBe(1)
     expect(m.$('home-skeleton').exists()).toBe(false)
-    expect(m.page().findAll('[data-testid="banner-image"]').map((i) => i.attributes('src'))).toEqual(['https://img.test/b1.jpg', 'https://img.test/b2.jpg'])
+    const banners = () => m.page().findAll('[data-testid="banner-image"]').map((i) => i.attributes('src'))
+    // the first banner (the largest paint) at once, the other slides once the content is on screen
+    expect(banners()).toEqual(['https://img.test/b1.jpg', undefined])
     expect(m.page().findAll('.m-swiper-bg__layer')).toHaveLength(2)
     expect(m.$('service-tile-0').text()).toContain('公司注册')
     expect(m.page().findAll('[data-testid="post-row"]')).toHaveLength(2)
     expect(m.$('home-badge').exists()).toBe(false)
+    await m.wait(1000)
+    expect(banners()).toEqual(['https://img.test/b1.jpg', 'https://img.test/b2.jpg'])
   })
 
   it.each([

@@ -6,7 +6,7 @@ import { disposeMounted, mountPage, type Mounted } from '../mountPage'
 
 const pageFiles = new Set(Object.keys(import.meta.glob('/src/pages/**/*.vue')))
 
-/** Routes whose page is built (a placeholder stands in for the others). */
+/** Every route (each has its page file: the route table's test holds it). */
 export const builtRoutes = routes.map((r) => r.path).filter((p) => pageFiles.has(`/src/${p}.vue`))
 
 /** A query that names something on every page that reads one. */
@@ -74,7 +74,7 @@ export async function tryPage(route: string, reply: Reply): Promise<Outcome> {
     const text = a.map(String).join(' ')
     if (/Unhandled error|error during|TypeError/i.test(text)) errors.push(`vue: ${text.slice(0, 300)}`)
   })
-  let m: Mounted | null = null
+  let m: Mounted | undefined
   try {
     const replies = new Proxy({} as Record<string, Reply>, { get: () => reply })
     m = await mountPage(route, { query: QUERY, member: { id: 3, nickname: '测试', level: 0 }, replies })

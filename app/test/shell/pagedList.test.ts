@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Envelope, PagedList } from '@mavelo/contract'
 import { usePagedList } from '@/composables/usePagedList'
+import { setPlatform } from '@/platform'
+import { createFakePlatform } from '@/platform/testing'
 
 const page = (rows: number[], last_page: number): Envelope<PagedList<number>> => ({ code: 1, msg: '', data: { data: rows, last_page, total: 0 } })
 
@@ -58,5 +60,58 @@ describe('usePagedList', () => {
     await plain.load()
     await plain.load()
     expect(plain.list.value).toEqual([9, 8, 7, 7, 6, 5])
+  })
+})
+
+describe('rows of a fresh list drawn in two frames', () => {
+  /** A platform whose frames run only when the test says so. */
+  function framed() {
+    const frames: (() => void)[] = []
+    setPlatform({ ...createFakePlatform(), system: { ...createFakePlatform().system, nextFrame: (fn: () => void) => void frames.push(fn) } })
+    const run = (n = 1) => {
+      for (let i = 0; i < n; i++) frames.splice(0).forEach((f) => f())
+    }
+    return run
+  }
+  const tick = () => new Promise((r) => setTimeout(r, 0))
+  const tens = (p: number) => Array.from({ length: 10 }, (_, i) => p * 100 + i)
+
+  it('draws four rows of a first page at once and the rest a frame later; an appended page and an edit join in order', async () => {
+    const frame = framed()
+    const l = usePagedList((p) => Promise.resolve(page(tens(p), 3)))
+    void l.load()
+    await tick()
+    expect(l.list.value).toEqual(tens(1).slice(0, 4))
+    l.update(8, -1)
+    frame(1)
+    expect(l.list.value).toEqual([...tens(1).slice(0, 8), -1, 109])
+    await tick()
+    void l.load()
+    await tick()
+    expect(l.list.value).toEqual([...tens(1).slice(0, 8), -1, 109, ...tens(2)])
+  })
+
+  it('stops drawing an old page once the list is reset', async () => {
+    const frame = framed()
+    const l = usePagedList((p) => Promise.resolve(page(tens(p), 3)))
+    void l.load()
+    await tick()
+    l.reset()
+    frame(20)
+    expect(l.list.value).toEqual([])
+  })
+})
+
+describe('rows drawn while loading', () => {
+  it('stays loading until the page is drawn, so no further page is asked over a half-drawn one', async () => {
+    const frames: (() => void)[] = []
+    setPlatform({ ...createFakePlatform(), system: { ...createFakePlatform().system, nextFrame: (fn: () => void) => void frames.push(fn) } })
+    const l = usePagedList((p) => Promise.resolve(page(Array.from({ length: 10 }, (_, i) => p * 100 + i), 3)))
+    const first = l.load()
+    await new Promise((r) => setTimeout(r, 0))
+    expect([l.list.value.length, l.loading.value]).toEqual([4, true])
+    while (frames.length) frames.splice(0).forEach((f) => f())
+    await first
+    expect([l.list.value.length, l.loading.value]).toEqual([10, false])
   })
 })

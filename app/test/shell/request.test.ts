@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setPlatform } from '@/platform'
-import { createFakePlatform, refuse, type Reply } from '@/platform/testing'
+import { createFakePlatform, ok, refuse, type Reply } from '@/platform/testing'
 import { mountPage } from '../mountPage'
 import { useAppStore } from '@/store'
 import { AppUtil, RequestError } from '@/util'
+import { createRequest } from '@/util/request'
 
 function setup(reply: Reply) {
   const platform = createFakePlatform({ replies: { '/index/api.login/index': reply } })
@@ -69,6 +70,56 @@ describe('request', () => {
 
   it('unique keeps first occurrences in order', () => {
     expect(AppUtil.unique(['b', 'a', 'b', 'c', 'a'])).toEqual(['b', 'a', 'c'])
+  })
+})
+
+describe('early requests (started as a page opens)', () => {
+  const PATH = '/index/api.business/lists'
+  function early(replies: Reply[]) {
+    const platform = createFakePlatform({ replies: { [PATH]: replies } })
+    setPlatform(platform)
+    let token = 'a'
+    const { request, preload } = createRequest({ token: () => token })
+    const sent = () => platform.sent.filter((s) => s.path === PATH).length
+    return { request, preload, sent, signInAs: (t: string) => (token = t) }
+  }
+  const page1 = { cid: 3, page: 1 }
+
+  it('hands its reply to the same request, whatever the order of its fields, once', async () => {
+    const r = early([ok('first'), ok('second')])
+    void r.preload(PATH, page1)
+    await expect(r.request(PATH, { page: 1, cid: 3 })).resolves.toMatchObject({ data: 'first' })
+    expect(r.sent()).toBe(1)
+    await expect(r.request(PATH, page1)).resolves.toMatchObject({ data: 'second' })
+    expect(r.sent()).toBe(2)
+  })
+
+  it.each([
+    ['other fields', (r: ReturnType<typeof early>) => r.request(PATH, { cid: 3, page: 2 })],
+    ['another member signed in since', (r: ReturnType<typeof early>) => (r.signInAs('b'), r.request(PATH, page1))],
+  ])('is not handed on to %s', async (_name, ask) => {
+    const r = early([ok('first'), ok('second')])
+    void r.preload(PATH, page1)
+    await expect(ask(r)).resolves.toMatchObject({ data: 'second' })
+    expect(r.sent()).toBe(2)
+  })
+
+  it('that failed before the page asked is asked afresh; one the page already took fails for it', async () => {
+    const r = early([{ fail: true }, ok('second'), { fail: true }])
+    await r.preload(PATH, page1).catch(() => {})
+    await expect(r.request(PATH, page1)).resolves.toMatchObject({ data: 'second' })
+    const failing = r.preload(PATH, page1)
+    await expect(r.request(PATH, page1)).rejects.toBeInstanceOf(RequestError)
+    await failing.catch(() => {})
+    expect(r.sent()).toBe(3)
+  })
+
+  it('is dropped when nobody asks for it within a few seconds of its arrival', async () => {
+    vi.useFakeTimers()
+    const r = early([ok('first'), ok('second')])
+    await r.preload(PATH, page1)
+    await vi.advanceTimersByTimeAsync(11_000)
+    await expect(r.request(PATH, page1)).resolves.toMatchObject({ data: 'second' })
   })
 })
 

@@ -125,10 +125,10 @@ export default function register(app: FastifyInstance, deps: Deps) {
 
     const nickname = text(body.nickname, 32)
     const headImg = url(body.head_img)
-    let member = await findMemberByOauth(db, oauthType, openid)
+    const member = await findMemberByOauth(db, oauthType, openid)
     if (member?.phone) return ok(await completeSignIn(db, config, member, text(body.clientId, 128), baseUrl), LOGIN_MSG.success)
 
-    if (!member) member = await createMember(db, { oauth_type: oauthType, openid, nickname, head_img: headImg })
+    if (!member) await createMember(db, { oauth_type: oauthType, openid, nickname, head_img: headImg })
     else await setProviderProfile(db, member.id, nickname || member.nickname, headImg || member.head_img)
     // the bind endpoint (sms code + phone) finishes this account and signs it in
     return envelope(2, LOGIN_MSG.bindPhone, { openid, oauth_type: oauthType })

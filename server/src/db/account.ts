@@ -2,6 +2,7 @@ import type { Updateable } from 'kysely'
 import type { Db } from './index.js'
 import type { MembersTable } from './schema.js'
 import type { Region } from '../area.js'
+import { announceSignOut } from './tokens.js'
 
 /** The profile fields a member may change through `Member/set`, with their longest length. */
 export const EDITABLE_FIELDS = {
@@ -55,6 +56,7 @@ export async function setPayoutAccount(db: Db, memberId: number, a: { ali_accoun
 /** Signs every other phone out after a change of password or phone; the caller's own token stays. */
 export async function deleteOtherTokens(db: Db, memberId: number, keepTokenHash: string): Promise<void> {
   await db.deleteFrom('tokens').where('member_id', '=', memberId).where('token_hash', '!=', keepTokenHash).execute()
+  announceSignOut(db, memberId)
 }
 
 export const ACTIVE_EVERY_SECONDS = 60

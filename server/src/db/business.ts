@@ -4,6 +4,7 @@ import { fenToYuan } from '../money.js'
 import { absoluteUrl, jsonList } from '../stored.js'
 import { nowSeconds, type Db } from './index.js'
 import { prepared } from './prepared.js'
+import { smallPictureUrl } from '../uploads.js'
 
 export const POSTS_PER_PAGE = 10
 
@@ -96,7 +97,7 @@ export function toBusinessPost(row: PostRow, baseUrl: string): BusinessPost {
     info: row.content,
     image: images[0] ?? member.head_img,
     images,
-    small_images: images,
+    small_images: images.map((a) => smallPictureUrl(a, baseUrl)),
     tags: jsonList(row.tags),
     reply_num: row.comment_num,
     like: row.like_num,

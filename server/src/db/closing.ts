@@ -3,6 +3,7 @@ import { affected, nowSeconds, type Db } from './index.js'
 import { changeBalance } from './ledger.js'
 import { deleteOwnPost } from './people.js'
 import { SearchKind, unindexRow } from './search.js'
+import { deleteMemberTokens } from './tokens.js'
 
 /** The name a closed member's kept comments and messages show. */
 export const CLOSED_NICKNAME = '已注销用户'
@@ -88,7 +89,8 @@ export async function closeMember(trx: Db, memberId: number, now = nowSeconds())
   await trx.deleteFrom('message_unread').where('member_id', '=', memberId).execute()
   await trx.deleteFrom('member_companies').where('member_id', '=', memberId).execute()
   await trx.deleteFrom('member_educations').where('member_id', '=', memberId).execute()
-  await trx.deleteFrom('tokens').where('member_id', '=', memberId).execute()
+  // through the tokens' own module, so the member's open live streams close once this commits
+  await deleteMemberTokens(trx, memberId)
 
   const uploads = (await trx.selectFrom('uploads').select('name').where('member_id', '=', memberId).execute()).map((u) => u.name)
   await trx.deleteFrom('uploads').where('member_id', '=', memberId).execute()

@@ -174,7 +174,25 @@ export const nowSeconds = () => Math.floor(Date.now() / 1000)
 /** Rows an UPDATE or DELETE touched, on both engines. */
 export const affected = (r: { numUpdatedRows?: bigint; numDeletedRows?: bigint }) => Number(r.numUpdatedRows ?? r.numDeletedRows ?? 0n)
 
+type AfterCommit = (root: Db) => void
+const committing = new WeakMap<Db, { root: Db; after: AfterCommit[] }>()
+
 /** Runs `fn` in a transaction, or inside the caller's when `db` already is one. */
-export function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
+export async function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return fn(db)
+  const after: AfterCommit[] = []
+  const result = await db.transaction().execute((trx) => {
+    committing.set(trx, { root: db, after })
+    return fn(trx)
+  })
+  for (const run of after) run(db)
+  return result
+}
+
+/** Runs `fn` with the database once the transaction of `db` has committed (at once outside one); never after a rollback. */
+export function afterCommit(db: Db, fn: AfterCommit): void {
+  const open = db.isTransaction ? committing.get(db) : undefined
+  if (open) open.after.push(fn)
+  // inside a transaction begun elsewhere there is no commit to wait for: such writers announce nothing
+  else if (!db.isTransaction) fn(db)
 }

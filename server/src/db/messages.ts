@@ -1,9 +1,8 @@
-import type { MessageRecord, NoticeRecord, PagedList } from '@mavelo/contract'
+import type { MessageRecord, NoticeRecord, PagedList, UnreadCounts } from '@mavelo/contract'
 import { sql } from 'kysely'
-import { insertUnlessExists } from './atomic.js'
 import { cnMinute } from '../cnDate.js'
 import { absoluteUrl } from '../stored.js'
-import { inTransaction, type Db } from './index.js'
+import { afterCommit, inTransaction, type Db } from './index.js'
 
 // The one writer of members' messages. Kinds: 1 system, 2 comment or reply, 3 like, 4 follow.
 export const MessageKind = { system: 1, comment: 2, like: 3, follow: 4 } as const
@@ -26,13 +25,41 @@ interface NewMessage {
   dedupe_key?: string | null
 }
 
+/** A change of a member's messages, told to whoever listens (the live streams) once it is committed. */
+export interface MessageEvent {
+  member_id: number
+  counts: UnreadCounts
+  /** the new message's row, its sender's picture as stored (relative) */
+  message?: MessageRecord
+}
+export type MessageSink = (event: MessageEvent) => void
+const sinks = new WeakMap<Db, MessageSink>()
+
+/** Where the changes of this database's messages go; null stops them. */
+export function setMessageSink(db: Db, sink: MessageSink | null): void {
+  if (sink) sinks.set(db, sink)
+  else sinks.delete(db)
+}
+
+/** After the commit, reads what the member now has and hands it to the sink; never holds up the writer. */
+function announce(trx: Db, memberId: number, messageId?: number): void {
+  afterCommit(trx, (db) => {
+    const sink = sinks.get(db)
+    if (!sink) return
+    void Promise.all([unreadCounts(db, memberId), messageId == null ? undefined : findMessageRecord(db, messageId)])
+      .then(([counts, message]) => sink({ member_id: memberId, counts, ...(message ? { message } : {}) }))
+      .catch((err: Error) => console.warn(`message event lost: ${err.message}`))
+  })
+}
+
 async function write(db: Db, m: NewMessage): Promise<boolean> {
   if (m.from_member_id != null && m.from_member_id === m.member_id) return false
   return inTransaction(db, async (trx) => {
-    const q = trx.insertInto('messages').values({ ...m, dedupe_key: m.dedupe_key ?? null })
-    if (m.dedupe_key) {
-      if (!(await insertUnlessExists(q))) return false
-    } else await q.execute()
+    let q = trx.insertInto('messages').values({ ...m, dedupe_key: m.dedupe_key ?? null })
+    if (m.dedupe_key) q = q.onConflict((oc) => oc.doNothing())
+    const inserted = await q.returning('id').executeTakeFirst()
+    if (!inserted) return false
+    announce(trx, m.member_id, inserted.id)
     await trx
       .insertInto('message_unread')
       .values({ member_id: m.member_id, type: m.type, n: 1 })
@@ -53,6 +80,7 @@ export async function recountUnread(db: Db, memberId: number): Promise<void> {
         eb.selectFrom('messages').select(['member_id', 'type', eb.fn.countAll().as('n')]).where('member_id', '=', memberId).where('is_read', '=', 0).groupBy(['member_id', 'type']),
       )
       .execute()
+    announce(trx, memberId)
   })
 }
 
@@ -126,6 +154,12 @@ export async function unreadByKind(db: Db, memberId: number): Promise<{ type1: n
   return out
 }
 
+/** The badge total with each kind's count. */
+export async function unreadCounts(db: Db, memberId: number): Promise<UnreadCounts> {
+  const kinds = await unreadByKind(db, memberId)
+  return { msg_num: kinds.type1 + kinds.type2 + kinds.type3 + kinds.type4, ...kinds }
+}
+
 export async function unreadTotal(db: Db, memberId: number): Promise<number> {
   const r = await db.selectFrom('message_unread').select(sql<number>`SUM(n)`.as('n')).where('member_id', '=', memberId).executeTakeFirst()
   return Number(r?.n ?? 0)
@@ -138,6 +172,7 @@ async function markRead(db: Db, memberId: number, type: number): Promise<void> {
   await inTransaction(db, async (trx) => {
     await trx.updateTable('messages').set({ is_read: 1 }).where('member_id', '=', memberId).where('type', '=', type).where('is_read', '=', 0).execute()
     await trx.updateTable('message_unread').set({ n: 0 }).where('member_id', '=', memberId).where('type', '=', type).execute()
+    announce(trx, memberId)
   })
 }
 
@@ -145,14 +180,43 @@ async function markRead(db: Db, memberId: number, type: number): Promise<void> {
  * A page of one kind of the member's own messages, newest first; the kind counts as read afterwards.
  * `total` counts up to this page (and one more when there is a next), so no request counts a whole history.
  */
-export async function listMessages(db: Db, memberId: number, type: number, page: number, baseUrl: string): Promise<PagedList<MessageRecord>> {
-  const rows = await db
+const messageRows = (db: Db) =>
+  db
     .selectFrom('messages as g')
     .leftJoin('members as f', 'f.id', 'g.from_member_id')
     .select([
       'g.id', 'g.type', 'g.title', 'g.content', 'g.relation_type', 'g.relation_id', 'g.business_id', 'g.quote', 'g.is_read', 'g.created_at',
       'g.from_member_id', 'f.nickname as f_nickname', 'f.head_img as f_head_img',
     ])
+type MessageRow = Awaited<ReturnType<ReturnType<typeof messageRows>['execute']>>[number]
+
+/** A message as its kind's list shows it; '' as the base keeps the sender's picture as stored. */
+export function toMessageRecord(r: MessageRow, baseUrl: string): MessageRecord {
+  return {
+    id: r.id,
+    type: r.type as MessageRecord['type'],
+    title: r.title,
+    msg: r.content,
+    fromUser:
+      r.from_member_id == null
+        ? null
+        : { id: r.from_member_id, nickname: r.f_nickname ?? '', head_img: r.f_head_img ? absoluteUrl(baseUrl, r.f_head_img) : '' },
+    relation_type: r.relation_type,
+    relation_id: r.relation_id,
+    business_id: r.business_id,
+    quote: r.quote,
+    create_time: Number(r.created_at),
+    is_read: Number(r.is_read),
+  }
+}
+
+export async function findMessageRecord(db: Db, id: number): Promise<MessageRecord | undefined> {
+  const r = await messageRows(db).where('g.id', '=', id).executeTakeFirst()
+  return r ? toMessageRecord(r, '') : undefined
+}
+
+export async function listMessages(db: Db, memberId: number, type: number, page: number, baseUrl: string): Promise<PagedList<MessageRecord>> {
+  const rows = await messageRows(db)
     .where('g.member_id', '=', memberId)
     .where('g.type', '=', type)
     .orderBy('g.id', 'desc')
@@ -163,22 +227,7 @@ export async function listMessages(db: Db, memberId: number, type: number, page:
   const more = rows.length > MESSAGES_PER_PAGE
   const shown = rows.slice(0, MESSAGES_PER_PAGE)
   return {
-    data: shown.map((r) => ({
-      id: r.id,
-      type: r.type as MessageRecord['type'],
-      title: r.title,
-      msg: r.content,
-      fromUser:
-        r.from_member_id == null
-          ? null
-          : { id: r.from_member_id, nickname: r.f_nickname ?? '', head_img: r.f_head_img ? absoluteUrl(baseUrl, r.f_head_img) : '' },
-      relation_type: r.relation_type,
-      relation_id: r.relation_id,
-      business_id: r.business_id,
-      quote: r.quote,
-      create_time: Number(r.created_at),
-      is_read: Number(r.is_read),
-    })),
+    data: shown.map((r) => toMessageRecord(r, baseUrl)),
     total: (page - 1) * MESSAGES_PER_PAGE + rows.length,
     current_page: page,
     last_page: more ? page + 1 : page,

@@ -6,10 +6,20 @@ import { events } from '../events'
 
 /** The back key, leaving the app, coming back from the background, and the status bar. */
 export function createNativeAppShell(): AppShell {
+  // one listener per event, shared by whoever asks: the page stack's show reaction and the live stream
+  const resumed: (() => void)[] = []
+  const paused: (() => void)[] = []
+  const listen = (event: 'resume' | 'pause', list: (() => void)[], handler: () => void) => {
+    if (list.push(handler) === 1) void App.addListener(event as 'resume', () => list.forEach((h) => h())).catch(() => {})
+  }
   return {
     onBackButton: (handler) => void App.addListener('backButton', () => handler()).catch(() => {}),
     exit: () => void App.exitApp().catch(() => {}),
-    onResume: (handler) => void App.addListener('resume', () => handler()).catch(() => {}),
+    onResume: (handler) => listen('resume', resumed, handler),
+    onForeground: (handler) => {
+      listen('pause', paused, () => handler(false))
+      listen('resume', resumed, () => handler(true))
+    },
     setStatusBar: (style) => void StatusBar.setStyle({ style: style === 'light' ? Style.Dark : Style.Light }).catch(() => {}),
   }
 }

@@ -1,6 +1,7 @@
 import type { Platform } from '../index'
 import { webNotices } from '../web/notices'
 import { webPictures } from '../web/pictures'
+import { webStream } from '../web/stream'
 import { createNativeAppShell, prepareNativeShell } from './appShell'
 import { nativeBrowser } from './browser'
 import { nativeFiles } from './files'
@@ -49,5 +50,7 @@ export async function createNativePlatform(): Promise<Platform> {
     files: nativeFiles,
     browser: nativeBrowser,
     payment: createNativePayment(notices),
+    // the web view reads the stream itself, under the page's Content-Security-Policy like every request
+    stream: webStream,
   }
 }

@@ -14,7 +14,7 @@ export async function loadNativeStorage(): Promise<MirroredStorage> {
     if (value === undefined) void Preferences.remove({ key }).catch(() => {})
     else void Preferences.set({ key, value: JSON.stringify(value) }).catch(() => {})
   })
-  let keys: string[] = []
+  let keys: string[]
   try {
     keys = (await Preferences.keys()).keys
   } catch {

@@ -20,7 +20,14 @@ export class Navigator {
   /** Answers the url to relaunch at instead when a route may not open now (the sign-in gate). */
   private gate: (route: RouteConfig) => string | null = () => null
 
+  /** Starts the first requests of a page being opened (set at start-up), so they run while its code arrives. */
+  private preloader: (route: RouteConfig, query: Record<string, string>) => Promise<boolean> | undefined = () => undefined
+
   constructor(private onUnknownRoute: (url: string) => void = () => {}) {}
+
+  setPreloader(fn: (route: RouteConfig, query: Record<string, string>) => Promise<boolean> | undefined): void {
+    this.preloader = fn
+  }
 
   setGate(gate: (route: RouteConfig) => string | null): void {
     this.gate = gate
@@ -114,13 +121,36 @@ export class Navigator {
     current?.setVisible(false)
     let tab = this.tabs.get(target.route)
     if (!tab) {
+      const first = this.preloader(target.config, target.query)
       tab = new PageContext(this.nextKey++, target.route, target.query)
+      tab.followFirstLoad(first)
       this.tabs.set(target.route, tab)
     }
     this.stack.push(tab)
     tab.setVisible(true)
     this.emit('switchTab')
     return true
+  }
+
+  /** Opens a page afresh in its place (after its first load failed): a new instance that asks everything again. */
+  reload(ctx: PageContext): void {
+    const url = '/' + formatUrl(ctx.route, ctx.query).replace(/^\//, '')
+    if (this.tabs.get(ctx.route) !== ctx) {
+      const i = this.stack.indexOf(ctx)
+      if (i < 0) return
+      const first = this.preloader(findRoute(ctx.route)!, ctx.query)
+      const fresh = new PageContext(this.nextKey++, ctx.route, ctx.query)
+      fresh.followFirstLoad(first)
+      this.stack.splice(i, 1, fresh)
+      this.drop(ctx)
+      if (this.top === fresh) fresh.setVisible(true)
+      this.emit('replace')
+      return
+    }
+    const top = this.top === ctx
+    this.stack.splice(this.stack.indexOf(ctx), 1)
+    this.drop(ctx)
+    if (top) this.switchTab(url)
   }
 
   /** Closes the top `delta` pages (never the last one). */
@@ -161,7 +191,10 @@ export class Navigator {
   }
 
   private push(route: string, query: Record<string, string>): PageContext {
+    const config = findRoute(route)
+    const first = config ? this.preloader(config, query) : undefined
     const ctx = new PageContext(this.nextKey++, route, query)
+    ctx.followFirstLoad(first)
     this.stack.push(ctx)
     ctx.setVisible(true)
     return ctx

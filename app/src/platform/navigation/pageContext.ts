@@ -33,8 +33,16 @@ export class PageContext {
   /** Title set at run time; null keeps the route's own. */
   readonly title: Ref<string | null> = ref(null)
   readonly refreshing = ref(false)
+  /** The page's first load got no answer (the service could not be reached): the frame offers another try. */
+  readonly loadFailed = ref(false)
   /** The frame's scroll area, set by the frame once mounted. */
   scroller: HTMLElement | null = null
+
+  followFirstLoad(first: Promise<boolean> | undefined): void {
+    void first?.then((answered) => {
+      if (!answered && !this.unloaded) this.loadFailed.value = true
+    })
+  }
 
   attachScroller(el: HTMLElement | null): void {
     this.scroller = el

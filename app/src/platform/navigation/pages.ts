@@ -10,15 +10,11 @@ const eager = import.meta.glob<{ default: Component }>('../../pages/login/login.
 const modules: Record<string, Loader> = { ...lazy }
 for (const [path, mod] of Object.entries(eager)) modules[path] = () => Promise.resolve(mod)
 
-export const PLACEHOLDER_TITLE = '敬请期待'
-
-const placeholder: Loader = () => import('./Placeholder.vue')
-
 const ready = new Map<string, Component>()
 
 /** Loads a route's page module; once loaded it is remembered so the next instance mounts without waiting. */
 export function pageLoader(route: string): Loader {
-  const load = modules[`../../pages/${route.replace(/^pages\//, '')}.vue`] ?? placeholder
+  const load = modules[`../../pages/${route.replace(/^pages\//, '')}.vue`] ?? (() => Promise.reject(new Error(`no page for ${route}`)))
   return () =>
     load().then((m) => {
       ready.set(route, m.default)
@@ -29,10 +25,6 @@ export function pageLoader(route: string): Loader {
 /** The page component when its chunk has already arrived. */
 export function loadedPage(route: string): Component | undefined {
   return ready.get(route)
-}
-
-export function hasPage(route: string): boolean {
-  return `../../pages/${route.replace(/^pages\//, '')}.vue` in modules
 }
 
 /** The member's way out of the top page: back when something is below it (the page may take it over), else home. */

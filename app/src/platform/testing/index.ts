@@ -8,6 +8,7 @@ import type { OAuthProfile } from '../oauth'
 import type { PictureScene, ShareContent } from '../share'
 import { createFakePayment, type FakePayment, type PayOutcome } from './payment'
 import type { SavedFile } from '../files'
+import type { StreamHandlers } from '../stream'
 
 /** What a scripted endpoint answers: an envelope, a raw HTTP answer, an outright failure, or a function of the body. */
 export type Reply =
@@ -39,11 +40,26 @@ export interface FakeOptions {
   files?: SavedFile[]
   /** What the picture chooser hands back, one list per opening in order (the last repeating); none: cancelled. */
   pictures?: ChosenPicture[][]
+  /** Offers the live stream (default off, so a page's test sees only the page's own requests). */
+  stream?: boolean
   /** The action sheet's answers in order (the last repeating): an index, or null for "取消"; none: null. */
   actionSheet?: (number | null)[]
 }
 
+/** A stream the app opened on the fake platform: the test answers it, sends events and ends it. */
+export interface FakeStream {
+  url: string
+  handlers: StreamHandlers
+  closed: boolean
+  /** Sends one event, its data as JSON. */
+  send(name: string, data: unknown): void
+}
+
 export interface FakePlatform extends Platform {
+  /** Streams opened, in order. */
+  streams: FakeStream[]
+  /** Moves the app to the background (false) or to the front (true). */
+  setForeground(foreground: boolean): void
   payment: FakePayment
   sent: SentRequest[]
   toasts: { text: string; options: ToastOptions }[]
@@ -84,9 +100,21 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
   storage.seed(backing)
   const secure = new Map<string, string>(Object.entries(opts.secure ?? {}))
   let backHandler: (() => void) | null = null
+  const foregroundHandlers: ((foreground: boolean) => void)[] = []
 
   const fake: FakePlatform = {
     kind: 'testing',
+    streams: [],
+    setForeground: (f) => foregroundHandlers.forEach((h) => h(f)),
+    stream: opts.stream
+      ? {
+          open(url, handlers) {
+            const s: FakeStream = { url, handlers, closed: false, send: (name, data) => void (!s.closed && handlers.onEvent(name, JSON.stringify(data))) }
+            fake.streams.push(s)
+            return () => void (s.closed = true)
+          },
+        }
+      : undefined,
     sent: [],
     toasts: [],
     dialogs: [],
@@ -144,10 +172,11 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       showLoading: () => {},
       hideLoading: () => {},
     },
-    system: { windowHeight: () => 812, windowWidth: () => 375, statusBarHeight: () => 20 },
+    system: { windowHeight: () => 812, windowWidth: () => 375, statusBarHeight: () => 20, nextFrame: (fn) => fn() },
     app: {
       onBackButton: (h) => void (backHandler = h),
       exit: () => void fake.exited++,
+      onForeground: (h) => void foregroundHandlers.push(h),
     },
     oauth: {
       authorize: async () => {

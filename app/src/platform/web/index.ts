@@ -9,6 +9,7 @@ import { webBrowser } from './browser'
 import { webPictures } from './pictures'
 import { webPayment } from './payment'
 import { webFiles } from './files'
+import { webStream } from './stream'
 
 export function createWebPlatform(): Platform {
   const storage = createWebStorage()
@@ -27,6 +28,11 @@ export function createWebPlatform(): Platform {
       // a browser has no back key; its back button reaches the navigator through history
       onBackButton: () => {},
       exit: () => {},
+      onForeground: (handler) => {
+        document.addEventListener('visibilitychange', () => handler(document.visibilityState === 'visible'))
+        // a tab opened in the background starts there
+        if (document.visibilityState === 'hidden') handler(false)
+      },
     },
     oauth: webOAuth,
     push: { clientId: () => stableId('mavelo.push.cid', 'web-', 24) },
@@ -36,5 +42,6 @@ export function createWebPlatform(): Platform {
     browser: webBrowser,
     payment: webPayment,
     files: webFiles,
+    stream: webStream,
   }
 }

@@ -53,7 +53,7 @@ export const webNotices: Notices = {
     }
   },
   async actionSheet({ tip, items, checked }) {
-    const { default: ActionSheet } = await import('./ActionSheet.vue')
+    const { default: ActionSheet } = await import('./actionSheet.vue')
     const host = document.createElement('div')
     document.body.appendChild(host)
     return new Promise<number | null>((resolve) => {

@@ -21,7 +21,7 @@ async function complete(payStr: string): Promise<void> {
 
 /** Shows the sandbox sheet for one pay string; settles with the member's choice. */
 export async function sandboxPay(sandbox: SandboxPay, payStr: string): Promise<void> {
-  const { default: PaySheet } = await import('./PaySheet.vue')
+  const { default: PaySheet } = await import('./paySheet.vue')
   const host = document.createElement('div')
   document.body.appendChild(host)
   await new Promise<void>((resolve, reject) => {

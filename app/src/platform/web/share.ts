@@ -15,7 +15,7 @@ async function copyText(text: string): Promise<boolean> {
     area.style.cssText = 'position:fixed;top:-1000px;opacity:0'
     document.body.appendChild(area)
     area.select()
-    let done = false
+    let done: boolean
     try {
       done = document.execCommand('copy')
     } catch {
@@ -34,7 +34,7 @@ export const webShare: Share = {
       await nav.share({ title: content.title, text: content.summary, url: content.href })
       return
     }
-    const { default: ShareSheet } = await import('./ShareSheet.vue')
+    const { default: ShareSheet } = await import('./shareSheet.vue')
     const host = document.createElement('div')
     document.body.appendChild(host)
     await new Promise<void>((resolve, reject) => {

@@ -17,6 +17,7 @@ import { people } from './070_people.js'
 import { peopleIncome } from './071_people_income.js'
 import { profile } from './080_profile.js'
 import { closing } from './090_closing.js'
+import { streamTickets } from './046_stream_tickets.js'
 
 /** Every migration, in the order they run; a new one goes at the end with the next free number of its family. */
 export const migrations: Migration[] = [
@@ -38,4 +39,5 @@ export const migrations: Migration[] = [
   peopleIncome,
   profile,
   closing,
+  streamTickets,
 ]

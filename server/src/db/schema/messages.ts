@@ -26,7 +26,16 @@ export interface MessageUnreadTable {
   n: Defaulted<number>
 }
 
+/** A one-use ticket for a member's live event stream: hashes only, short-lived. */
+export interface StreamTicketsTable {
+  ticket_hash: string
+  member_id: number
+  token_hash: string
+  expires_at: number
+}
+
 export interface MessageTables {
   messages: MessagesTable
   message_unread: MessageUnreadTable
+  stream_tickets: StreamTicketsTable
 }
