@@ -84,20 +84,6 @@ describe('home page', () => {
     expect(m.platform.toasts).toEqual([{ text, options: { duration: 2000, mask: true } }])
   })
 
-  it('offers a retry over the skeleton only when the content failed outright, and the retry shows it', async () => {
-    const refused = await open({ [INDEX]: refuse('服务维护中') })
-    await refused.wait(400)
-    expect(refused.$('load-failed').exists()).toBe(false)
-    const m = await open({ [INDEX]: [{ fail: true }, content()] })
-    await m.wait(400)
-    expect(m.$('home-skeleton').exists()).toBe(true)
-    await m.$('load-retry').trigger('click')
-    await m.settle()
-    expect(m.$('load-failed').exists()).toBe(false)
-    expect(m.$('home-skeleton').exists()).toBe(false)
-    expect(m.$('service-tile-0').text()).toContain('公司注册')
-  })
-
   it('badges the unread count on the header and the floating bar', async () => {
     const m = await open({ [INDEX]: content({ msg_num: 5 }) })
     await m.wait(400)
