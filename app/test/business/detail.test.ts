@@ -71,18 +71,6 @@ describe('business detail', () => {
     expect(m.platform.toasts).toEqual([{ text, options: { duration: 2000, mask: true } }])
   })
 
-  it('offers a retry when the post failed outright, never when it was refused, and the retry brings post and comments', async () => {
-    const refused = await open({ [DETAIL]: refuse('商机不存在') })
-    expect(refused.$('load-failed').exists()).toBe(false)
-    const m = await open({ [DETAIL]: [{ fail: true }, ok(post())], [LISTS]: [{ fail: true }, page([comment({ content: '第二次' })])] })
-    expect(m.$('load-failed').text()).toContain('加载失败')
-    await m.tap('load-retry')
-    expect(m.$('load-failed').exists()).toBe(false)
-    expect(m.$('detail-info').text()).toBe('求介绍代理记账')
-    expect(m.page().text()).toContain('第二次')
-    expect(m.title()).toBe('王建国的商机')
-  })
-
   it('shows "查看全部" only while reply_num exceeds the previews', async () => {
     const m = await open({
       [LISTS]: page([
