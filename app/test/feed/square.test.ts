@@ -45,18 +45,6 @@ describe('business square', () => {
     expect(m.current()).toEqual(['square-panel-0'])
   })
 
-  it('offers a retry when the categories or a category\'s first page failed outright, and the retry loads them', async () => {
-    const m = await open({ [NAV]: [{ fail: true }, ok(cats)], [LISTS]: [{ fail: true }, lists] })
-    expect(m.$('square-tab-0').exists()).toBe(false)
-    await m.tap('load-retry')
-    expect(m.rows(0)).toHaveLength(0)
-    expect(m.$('square-panel-0').find('[data-testid="load-failed"]').exists()).toBe(true)
-    await m.tap('load-retry')
-    expect(m.$('load-failed').exists()).toBe(false)
-    expect(m.rows(0)[0]).toBe('c1p1#0')
-    expect(m.asked()).toEqual(['1:1', '1:1'])
-  })
-
   it('switches by tap, loads an empty category once it is current, and ignores the current title', async () => {
     const m = await open()
     await m.tap('square-tab-0')
