@@ -41,11 +41,11 @@ test('the network down: home, the square and a post offer a retry that brings th
     down = true
     await page.goto(`/#/${route}`)
     const frame = page.getByTestId(frameId)
-    await expect(frame.getByTestId('load-failed')).toContainText('加载失败')
+    await expect(frame.getByTestId('load-retry')).toContainText('加载失败，点击重试')
     down = false
     await frame.getByTestId('load-retry').click()
     await shown()
-    await expect(frame.getByTestId('load-failed')).toHaveCount(0)
+    await expect(page.getByTestId('load-retry')).toHaveCount(0)
   }
 })
 
