@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// node bench/soak.mjs [--seconds 60] [--connections 50,200] [--engines sqlite,pg] [--members 30]
+// node bench/soak.mjs [--seconds 60] [--connections 50,200] [--engines sqlite,pg] [--members 30] [--workers 1]
 // Mixed traffic on loopback only: members reading, posting, commenting, liking, buying and withdrawing, at each
 // connection count for the given seconds, on each engine; then the counts must add up (every like, comment, order
 // and ledger row accounted for, balances equal to their ledgers). Then the same traffic with the service killed by
@@ -20,6 +20,8 @@ const SECONDS = Number(arg('seconds', 60))
 const CONNECTIONS = arg('connections', '50,200').split(',').map(Number)
 const ENGINES = arg('engines', findPostgresBin() ? 'sqlite,pg' : 'sqlite').split(',')
 const MEMBERS = Number(arg('members', 30))
+// worker processes of the service (MAVELO_WORKERS); memory is then the sum over the primary and its workers
+const WORKERS = Number(arg('workers', 1))
 const MAX_REQUESTS = 2_000_000
 const OPEN = { MAVELO_RATE_MAX: '100000000', MAVELO_LOGIN_RATE_MAX: '100000000', LOG_LEVEL: 'warn' }
 const BUSY = '服务器繁忙，请稍后再试'
@@ -45,9 +47,9 @@ const smsOf = async (base, phone) => (await (await fetch(`${base}/dev/sms/last?p
 /** Registers `n` members, tops each up by 5 000 yuan through the sandbox and gives 15 of them a payout account. */
 async function prepare(base, n) {
   const members = []
-  const started = Date.now()
   for (let i = 0; i < n; i++) {
     const phone = `139${String(Date.now() % 1e4).padStart(4, '0')}${String(i).padStart(4, '0')}`
+    const codeAt = Date.now()
     await post(base, '/index/api.sms/send_code', { phone })
     const code = await smsOf(base, phone)
     const reg = await post(base, '/index/api.login/register', { phone, verify_code: code, password: 'soak-pass-1', repassword: 'soak-pass-1', invite_code: '' })
@@ -55,13 +57,14 @@ async function prepare(base, n) {
     const token = (await post(base, '/index/api.login/login', { phone, password: 'soak-pass-1', clientId: '' })).data.token
     const pay = await post(base, '/index/api.recharge/createOrder', { payment: 'alipay', price: 5000 }, token)
     await fetch(`${base}/dev/pay/complete`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ payStr: pay.data }) })
-    members.push({ phone, token })
+    members.push({ phone, token, codeAt })
   }
   // a phone gets one code a minute: the payout accounts wait for the next one
   console.log(`prepared ${n} members; waiting for their next SMS code to set the payout accounts`)
-  await sleep(Math.max(0, started + 61_000 - Date.now()))
   // codes from one address are limited by the hour: the first 15 members take payouts, the others are refused them
-  for (const { phone, token } of members.slice(0, 15)) {
+  for (const { phone, token, codeAt } of members.slice(0, 15)) {
+    // each phone's own minute, however long the registrations took on a busy machine
+    await sleep(Math.max(0, codeAt + 61_000 - Date.now()))
     await post(base, '/index/api.member/sendMemberCode', {}, token)
     const acct = await post(base, '/index/api.member/setAccount', { verify_code: await smsOf(base, phone), ali_account: `${phone}@pay.test`, ali_name: '压测', password2: '123456' }, token)
     if (String(acct.code) !== '1') throw new Error(`setAccount ${phone}: ${acct.msg}`)
@@ -177,11 +180,20 @@ async function pgQuery(url) {
   return q
 }
 
-const rssMb = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) / 1024
+const ownRssMb = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) / 1024
+const childrenOf = (pid) => {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number)
+  } catch {
+    return []
+  }
+}
+// the service and every process under it (its workers)
+const rssMb = (pid) => ownRssMb(pid) + childrenOf(pid).reduce((n, c) => n + rssMb(c), 0)
 
 async function engineRun(engine) {
   const cluster = engine === 'pg' ? await startCluster() : null
-  const env = { ...OPEN, ...(cluster ? { MAVELO_DATABASE_URL: cluster.url } : {}) }
+  const env = { ...OPEN, MAVELO_WORKERS: String(WORKERS), ...(cluster ? { MAVELO_DATABASE_URL: cluster.url } : {}) }
   let service = await startService({ env, keepData: true, timeoutMs: 180_000 })
   const dataDir = service.dataDir
   const report = { engine, runs: [], kill: null, memory: null, problems: [] }

@@ -13,7 +13,8 @@ import { onSupportedNode } from './node-runtime.mjs'
 await onSupportedNode()
 
 function parseArgs(argv) {
-  const opts = { names: [], rounds: 15, warmup: 1, cpu: 4, strict: false }
+  // five rounds keep the whole run near a quarter of an hour; --rounds 15 for tighter medians
+  const opts = { names: [], rounds: 5, warmup: 1, cpu: 4, strict: false }
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]
     if (a === '--rounds') opts.rounds = Number(argv[++i])
@@ -38,9 +39,10 @@ let opts
 try {
   opts = parseArgs(process.argv.slice(2))
 } catch (err) {
-  fail(`${err.message}\nscenarios: ${scenarios.map((s) => s.name).join(', ')}`)
+  fail(`${err.message}\nscenarios: ${scenarios.map((s) => s.name + (s.long ? ' (long)' : '')).join(', ')}`)
 }
-const chosen = opts.names.length ? scenarios.filter((s) => opts.names.includes(s.name)) : scenarios
+// long scenarios (growth to a million rows, 100,000-row seeds) run only when named
+const chosen = opts.names.length ? scenarios.filter((s) => opts.names.includes(s.name)) : scenarios.filter((s) => !s.long)
 const unknown = opts.names.filter((n) => !scenarios.some((s) => s.name === n))
 if (unknown.length) fail(`unknown scenario ${unknown.join(', ')}; known: ${scenarios.map((s) => s.name).join(', ')}`)
 

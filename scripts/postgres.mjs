@@ -1,7 +1,7 @@
 // Finds PostgreSQL's server binaries (initdb, pg_ctl) and, as root on Debian, installs them when missing.
 // The service suites run against a throwaway cluster made with them; without them only SQLite is tested.
 import { execFileSync, spawn, spawnSync } from 'node:child_process'
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -71,9 +71,10 @@ function freePort() {
 
 /**
  * A throwaway cluster in a temporary folder on a free loopback port, for tests and benchmarks only (trust
- * authentication, no durability). Resolves to its admin URL and `stop()`, which removes it.
+ * authentication; no durability unless `durable`; `settings`: more `-c name=value` for the server). Resolves to its admin URL, `cpuSeconds()` (CPU time its
+ * processes have used so far, read from /proc) and `stop()`, which removes it.
  */
-export async function startCluster({ bin = findPostgresBin(), durable = false } = {}) {
+export async function startCluster({ bin = findPostgresBin(), durable = false, settings = '' } = {}) {
   if (!bin) throw new Error('PostgreSQL binaries not found')
   const dir = mkdtempSync(join(tmpdir(), 'mavelo-pg-'))
   const data = join(dir, 'data')
@@ -90,7 +91,7 @@ export async function startCluster({ bin = findPostgresBin(), durable = false } 
   const port = await freePort()
   exec('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C', '--no-sync'])
   const fast = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'
-  const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=400${fast}`
+  const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=400${fast}${settings ? ` ${settings}` : ''}`
   exec('pg_ctl', ['-D', data, '-o', opts, '-l', join(dir, 'log'), '-w', 'start'])
   // a run that is killed never reaches stop(): a watchdog ends the cluster once this process is gone
   const pgCtl = account ? `runuser -u ${account.user} -- ${join(bin, 'pg_ctl')}` : join(bin, 'pg_ctl')
@@ -98,6 +99,7 @@ export async function startCluster({ bin = findPostgresBin(), durable = false } 
   spawn('sh', ['-c', watchdog], { detached: true, stdio: 'ignore' }).unref()
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    cpuSeconds: () => clusterCpuSeconds(join(data, 'postmaster.pid')),
     stop() {
       try {
         exec('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
@@ -106,4 +108,30 @@ export async function startCluster({ bin = findPostgresBin(), durable = false } 
       }
     },
   }
+}
+
+/** User + system CPU seconds of a cluster's server process and its children (backends, writers), from /proc. */
+function clusterCpuSeconds(pidFile) {
+  const tick = 100
+  let master
+  try {
+    master = Number(readFileSync(pidFile, 'utf8').split('\n')[0])
+  } catch {
+    return NaN
+  }
+  let total = 0
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    let stat
+    try {
+      stat = readFileSync(`/proc/${name}/stat`, 'utf8')
+    } catch {
+      continue
+    }
+    // fields after the command name, which may hold spaces: state ppid … utime (14) stime (15)
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    const pid = Number(name)
+    if (pid === master || Number(f[1]) === master) total += (Number(f[11]) + Number(f[12])) / tick
+  }
+  return total
 }

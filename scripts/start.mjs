@@ -1,5 +1,6 @@
 // `npm start`: install what is missing, build the app when stale, then run the service serving it.
 import { spawn } from 'node:child_process'
+import { availableParallelism } from 'node:os'
 import { ensureDeps, installReason } from './ensure-deps.mjs'
 import { appBuildReason, ensureAppBuilt, root } from './lib.mjs'
 import { onSupportedNode } from './node-runtime.mjs'
@@ -23,8 +24,10 @@ if (!(await ensureAppBuilt())) {
 if (setUp.length) console.log(`Mavelo: ready after ${Math.round((Date.now() - setUpStart) / 1000)} s; starting the service.`)
 
 // PORT, HOST, MAVELO_DATA, NODE_ENV, MAVELO_DEMO_PASSWORD… reach the service through the environment as given.
+// one worker per core unless MAVELO_WORKERS says otherwise (the service alone defaults to one)
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...process.argv.slice(2)], {
   cwd: root,
+  env: { ...process.env, MAVELO_WORKERS: process.env.MAVELO_WORKERS || String(availableParallelism()) },
   stdio: 'inherit',
 })
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {

@@ -45,13 +45,13 @@ const taps = order.map((name) => ({
 
 async function accountTargets() {
   return [
-    { name: 'member/index', path: '/index/api.member/index', body: {} },
-    { name: 'member/info', path: '/index/api.member/info', body: {} },
-    { name: 'MemberCompany/index', path: '/index/api.MemberCompany/index', body: {} },
-    { name: 'MemberEducation/index', path: '/index/api.MemberEducation/index', body: {} },
+    { name: 'member/index', kind: 'detail', path: '/index/api.member/index', body: {} },
+    { name: 'member/info', kind: 'detail', path: '/index/api.member/info', body: {} },
+    { name: 'MemberCompany/index', kind: 'detail', path: '/index/api.MemberCompany/index', body: {} },
+    { name: 'MemberEducation/index', kind: 'detail', path: '/index/api.MemberEducation/index', body: {} },
   ]
 }
 
-const load = scenarioFor('account-load-100k', 'many-members', 'the account endpoints under load with 100,000 more members and their history, SQLite and PostgreSQL', accountTargets)
+const load = scenarioFor('account-load-100k', 'many-members', 'the account endpoints under load with 100,000 more members and their history, SQLite and PostgreSQL', accountTargets, { long: true })
 
 export default [...taps, load]

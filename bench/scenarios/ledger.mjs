@@ -77,13 +77,13 @@ const ledgerScroll = {
 /** The three money lists at their first and 25th pages. */
 async function ledgerTargets() {
   return [
-    { name: 'PriceLog/index p1', path: '/index/api.PriceLog/index', body: { page: 1 } },
-    { name: 'PriceLog/index p25', path: '/index/api.PriceLog/index', body: { page: 25 } },
-    { name: 'PriceLog/lists income p1', path: '/index/api.PriceLog/lists', body: { type: 1, page: 1 } },
-    { name: 'Recharge/lists p1', path: '/index/api.Recharge/lists', body: { page: 1 } },
+    { name: 'PriceLog/index p1', kind: 'list', path: '/index/api.PriceLog/index', body: { page: 1 } },
+    { name: 'PriceLog/index p25', kind: 'list', path: '/index/api.PriceLog/index', body: { page: 25 } },
+    { name: 'PriceLog/lists income p1', kind: 'list', path: '/index/api.PriceLog/lists', body: { type: 1, page: 1 } },
+    { name: 'Recharge/lists p1', kind: 'list', path: '/index/api.Recharge/lists', body: { page: 1 } },
   ]
 }
 
-const ledgerLoad = scenarioFor('ledger-load', 'long-ledger', 'the three money lists under load with 100,000 movements and top-ups, SQLite and PostgreSQL', ledgerTargets)
+const ledgerLoad = scenarioFor('ledger-load', 'long-ledger', 'the three money lists under load with 100,000 movements and top-ups, SQLite and PostgreSQL', ledgerTargets, { long: true })
 
 export default [ledgerTap, ledgerScroll, ledgerLoad]

@@ -80,13 +80,13 @@ const ordersScroll = {
 
 async function orderTargets() {
   return [
-    { name: 'ItemOrder/lists p1', path: '/index/api.ItemOrder/lists', body: { status: 0, page: 1 } },
-    { name: 'ItemOrder/lists p20', path: '/index/api.ItemOrder/lists', body: { status: 0, page: 20 } },
-    { name: 'ItemOrder/lists 处理中 p1', path: '/index/api.ItemOrder/lists', body: { status: 1, page: 1 } },
-    { name: 'item/lists p1', path: '/index/api.item/lists', body: { cid: 1, page: 1 } },
+    { name: 'ItemOrder/lists p1', kind: 'list', path: '/index/api.ItemOrder/lists', body: { status: 0, page: 1 } },
+    { name: 'ItemOrder/lists p20', kind: 'list', path: '/index/api.ItemOrder/lists', body: { status: 0, page: 20 } },
+    { name: 'ItemOrder/lists 处理中 p1', kind: 'list', path: '/index/api.ItemOrder/lists', body: { status: 1, page: 1 } },
+    { name: 'item/lists p1', kind: 'list', path: '/index/api.item/lists', body: { cid: 1, page: 1 } },
   ]
 }
 
-const ordersLoad = scenarioFor('orders-load', 'many-orders', 'the order and service lists under load with 100,000 orders, SQLite and PostgreSQL', orderTargets)
+const ordersLoad = scenarioFor('orders-load', 'many-orders', 'the order and service lists under load with 100,000 orders, SQLite and PostgreSQL', orderTargets, { long: true })
 
 export default [listTap, ordersTap, ordersScroll, ordersLoad]

@@ -105,16 +105,16 @@ const peopleScroll = {
 /** The social lists at their first and a deep page, and the ranking. */
 async function peopleTargets() {
   return [
-    { name: 'MemberFollow/myFans p1', path: '/index/api.MemberFollow/myFans', body: { page: 1 } },
-    { name: 'MemberFollow/myFans p50', path: '/index/api.MemberFollow/myFans', body: { page: 50 } },
-    { name: 'MemberFollow/myFollow p1', path: '/index/api.MemberFollow/myFollow', body: { page: 1 } },
-    { name: 'BusinessCollect/index p1', path: '/index/api.BusinessCollect/index', body: { page: 1 } },
-    { name: 'MemberVisitor/index p50', path: '/index/api.MemberVisitor/index', body: { page: 50 } },
-    { name: 'Member/team p1', path: '/index/api.Member/team', body: { page: 1 } },
-    { name: 'rank/index', path: '/index/api.rank/index', body: {} },
+    { name: 'MemberFollow/myFans p1', kind: 'list', path: '/index/api.MemberFollow/myFans', body: { page: 1 } },
+    { name: 'MemberFollow/myFans p50', kind: 'list', path: '/index/api.MemberFollow/myFans', body: { page: 50 } },
+    { name: 'MemberFollow/myFollow p1', kind: 'list', path: '/index/api.MemberFollow/myFollow', body: { page: 1 } },
+    { name: 'BusinessCollect/index p1', kind: 'list', path: '/index/api.BusinessCollect/index', body: { page: 1 } },
+    { name: 'MemberVisitor/index p50', kind: 'list', path: '/index/api.MemberVisitor/index', body: { page: 50 } },
+    { name: 'Member/team p1', kind: 'list', path: '/index/api.Member/team', body: { page: 1 } },
+    { name: 'rank/index', kind: 'detail', path: '/index/api.rank/index', body: {} },
   ]
 }
 
-const peopleLoad = scenarioFor('people-load', 'many-people', 'the social lists and the ranking under load with 100,000 rows per social table, SQLite and PostgreSQL', peopleTargets)
+const peopleLoad = scenarioFor('people-load', 'many-people', 'the social lists and the ranking under load with 100,000 rows per social table, SQLite and PostgreSQL', peopleTargets, { long: true })
 
 export default [peopleTap, peopleScroll, peopleLoad]

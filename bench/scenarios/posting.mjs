@@ -80,16 +80,16 @@ const postingTap = {
 /** Search, tags and the demo member's 100,000 messages. */
 async function postingTargets() {
   return [
-    { name: 'Search/search 商标', path: '/index/api.Search/search', body: { type: 0, keyword: '商标' } },
-    { name: 'Search/search 记账', path: '/index/api.Search/search', body: { type: 2, keyword: '记账' } },
-    { name: 'Search/index', path: '/index/api.Search/index', body: {} },
-    { name: 'BusinessTags/hot 商', path: '/index/api.BusinessTags/hot', body: { keyword: '商', num: 20 } },
-    { name: 'Messages/index', path: '/index/api.Messages/index', body: {} },
-    { name: 'Messages/lists', path: '/index/api.Messages/lists', body: { type: 2 } },
-    { name: 'index/msgNum', path: '/index/api.index/msgNum', body: {} },
+    { name: 'Search/search 商标', kind: 'list', path: '/index/api.Search/search', body: { type: 0, keyword: '商标' } },
+    { name: 'Search/search 记账', kind: 'list', path: '/index/api.Search/search', body: { type: 2, keyword: '记账' } },
+    { name: 'Search/index', kind: 'detail', path: '/index/api.Search/index', body: {} },
+    { name: 'BusinessTags/hot 商', kind: 'list', path: '/index/api.BusinessTags/hot', body: { keyword: '商', num: 20 } },
+    { name: 'Messages/index', kind: 'detail', path: '/index/api.Messages/index', body: {} },
+    { name: 'Messages/lists', kind: 'list', path: '/index/api.Messages/lists', body: { type: 2 } },
+    { name: 'index/msgNum', kind: 'detail', path: '/index/api.index/msgNum', body: {} },
   ]
 }
 
-const postingLoad = scenarioFor('posting-load', 'many-messages', 'search, tags and messages under load with 100,000 posts, members and messages, SQLite and PostgreSQL', postingTargets)
+const postingLoad = scenarioFor('posting-load', 'many-messages', 'search, tags and messages under load with 100,000 posts, members and messages, SQLite and PostgreSQL', postingTargets, { long: true })
 
 export default [postingTap, postingLoad]

@@ -1,112 +1,108 @@
-// The service under load: autocannon on loopback, 50 connections for 10 s per endpoint, signed in, on SQLite and on
-// PostgreSQL in the same run. Every reply's code is checked: a refusal counts as an error, not as a request served.
-import autocannon from 'autocannon'
-import { startService } from '../../scripts/lib.mjs'
-import { findPostgresBin, startCluster } from '../../scripts/postgres.mjs'
+// The service under load, one worker, each endpoint as a ratio of the yardstick measured in the same run: bare
+// Fastify + better-sqlite3 answering a 10-row indexed list. On SQLite and on durable PostgreSQL, whose CPU per
+// request is read from its processes. Every reply's code is checked: a refusal counts as an error.
+import { CONNECTIONS, engines, load, post, SECONDS, signIn, startBaseline, startMavelo, withDatabaseCpu } from '../load.mjs'
 import { metric } from '../runner.mjs'
 
-const CONNECTIONS = 50
-const SECONDS = Number(process.env.BENCH_LOAD_SECONDS) || 10
-// request limits raised so that every reply is a real answer
-const OPEN = { MAVELO_RATE_MAX: '100000000', MAVELO_LOGIN_RATE_MAX: '100000', LOG_LEVEL: 'warn' }
+// kind: a list ≥ 0.5× the yardstick, a detail or summary ≥ 0.7×; a write is measured, with no speed goal
+const GOAL = { list: 0.5, detail: 0.7 }
 
-async function post(baseURL, path, body, token) {
-  const res = await fetch(`${baseURL}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  })
-  return res.json()
-}
-
-/** One endpoint under load; resolves to req/s, latency percentiles and the replies that were not code 1. */
-function load(baseURL, token, { path, body }) {
-  let refused = 0
-  return new Promise((resolve, reject) => {
-    const instance = autocannon(
-      {
-        url: `${baseURL}${path}`,
-        connections: CONNECTIONS,
-        duration: SECONDS,
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify(body),
-        requests: [
-          {
-            onResponse: (status, text) => {
-              if (status !== 200 || !/^\{"code":1[,}]/.test(text)) refused++
-            },
-          },
-        ],
-      },
-      (err, result) => (err ? reject(err) : resolve({ rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx + refused })),
-    )
-    instance.on('error', reject)
-  })
-}
-
-async function targets(baseURL, token) {
+/** Every endpoint family the app reads most, on the demo seed. */
+export async function demoTargets(baseURL, token) {
   const nav = await post(baseURL, '/index/api.business/nav', {}, token)
   const cid = nav.data[2].id
   const first = await post(baseURL, '/index/api.business/lists', { cid, page: 1 }, token)
   const postId = first.data.data[0].id
-  const list = [
-    { name: 'business/lists p1', path: '/index/api.business/lists', body: { cid, page: 1 } },
-    { name: 'business/detail', path: '/index/api.business/detail', body: { id: postId } },
-    { name: 'comments/lists', path: '/index/api.comments/lists', body: { modular_type: 'business', modular_id: postId, page: 1 } },
-    { name: 'index/index', path: '/index/api.index/index', body: {} },
+  // the seeded post with two pages of comments, else the newest one
+  const talked = String((await post(baseURL, '/index/api.business/detail', { id: 1 }, token)).code) === '1' ? 1 : postId
+  const itemCid = (await post(baseURL, '/index/api.item/nav', {}, token)).data[0].id
+  return [
+    { name: 'business/lists', kind: 'list', path: '/index/api.business/lists', body: { cid, page: 1 } },
+    { name: 'business/detail', kind: 'detail', path: '/index/api.business/detail', body: { id: postId } },
+    { name: 'comments/lists', kind: 'list', path: '/index/api.comments/lists', body: { modular_type: 'business', modular_id: talked, page: 1 } },
+    { name: 'index/index', kind: 'detail', path: '/index/api.index/index', body: {} },
+    { name: 'Search/search', kind: 'list', path: '/index/api.Search/search', body: { type: 0, keyword: '记账' } },
+    { name: 'Messages/lists', kind: 'list', path: '/index/api.Messages/lists', body: { type: 2, page: 1 } },
+    { name: 'item/lists', kind: 'list', path: '/index/api.item/lists', body: { cid: itemCid, page: 1 } },
+    { name: 'ItemOrder/lists', kind: 'list', path: '/index/api.ItemOrder/lists', body: { status: 0, page: 1 } },
+    { name: 'PriceLog/index', kind: 'list', path: '/index/api.PriceLog/index', body: { page: 1 } },
+    { name: 'Member/team', kind: 'list', path: '/index/api.Member/team', body: { page: 1 } },
+    { name: 'member/index', kind: 'detail', path: '/index/api.member/index', body: {} },
+    { name: 'rank/index', kind: 'detail', path: '/index/api.rank/index', body: {} },
+    { name: 'comments/add (write)', kind: 'write', path: '/index/api.comments/add', bodies: first.data.data.map((p) => ({ modular_type: 'business', modular_id: p.id, content: '压测评论' })) },
   ]
-  if (first.data.last_page >= 1000) list.push({ name: 'business/lists p1000', path: '/index/api.business/lists', body: { cid, page: 1000 } })
-  return list
 }
 
-async function engineRun(engine, scenario, log, targetsOf = targets) {
-  const cluster = engine === 'pg' ? await startCluster() : null
-  const env = { ...OPEN, MAVELO_SCENARIO: scenario, ...(cluster ? { MAVELO_DATABASE_URL: cluster.url } : {}) }
-  const service = await startService({ env, timeoutMs: 180_000 })
+async function engineRun(engine, scenario, targetsOf, log, baseline) {
+  const svc = await startMavelo(engine, { scenario })
   try {
-    const login = await post(service.baseURL, '/index/api.login/login', { phone: '13800000001', password: process.env.MAVELO_DEMO_PASSWORD || 'mavelo123' })
-    const token = login.data.token
+    const token = await signIn(svc.baseURL)
     const out = []
-    for (const t of await targetsOf(service.baseURL, token)) {
-      const r = await load(service.baseURL, token, t)
-      log(`${engine} ${scenario} ${t.name}: ${r.rps.toFixed(0)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms, ${r.errors} errors`)
-      out.push({ ...t, ...r })
+    for (const t of await targetsOf(svc.baseURL, token)) {
+      // the yardstick is measured beside every endpoint, so both meet the same moment of a shared machine
+      const base = await load(baseline.baseURL, null, baseline.target)
+      const r = await withDatabaseCpu(svc.pg, () => load(svc.baseURL, token, t))
+      const cpu = Number.isFinite(r.dbCpuMs) ? `, PostgreSQL ${(r.dbCpuMs / r.requests).toFixed(2)} ms CPU per request` : ''
+      log(`${engine} ${t.name}: ${r.rps.toFixed(0)} req/s (${(r.rps / base.rps).toFixed(2)}× the yardstick's ${base.rps.toFixed(0)}), p99 ${r.p99} ms (yardstick ${base.p99} ms), ${r.errors} errors${cpu}`)
+      out.push({ ...t, ...r, base })
     }
     return out
   } finally {
-    await service.stop()
-    cluster?.stop()
+    await svc.stop()
   }
 }
 
-/** A load scenario on one seed; `targetsOf(baseURL, token)` lists its endpoints (the square's by default). */
-export function scenarioFor(name, seed, title, targetsOf = targets) {
+/** Each endpoint's ratio to the yardstick, its p99 against twice the yardstick's, its errors; PostgreSQL's CPU. */
+export function loadMetrics(byEngine) {
+  const metrics = []
+  for (const [engine, rows] of Object.entries(byEngine)) {
+    for (const r of rows) {
+      const label = `${engine} ${r.name}`
+      if (r.kind !== 'write') metrics.push(metric({ name: `${label} × yardstick`, unit: '×', value: r.rps / r.base.rps, goal: GOAL[r.kind], higher: true }))
+      else metrics.push(metric({ name: `${label} req/s`, unit: 'req/s', value: r.rps }))
+      metrics.push(metric({ name: `${label} p99 ÷ yardstick p99`, unit: '×', value: r.p99 / Math.max(1, r.base.p99), goal: r.kind === 'write' ? undefined : 2 }))
+      metrics.push(metric({ name: `${label} errors`, unit: '', value: r.errors, goal: 0 }))
+      if (engine === 'pg') {
+        metrics.push(metric({ name: `${label} PostgreSQL CPU per request`, unit: 'ms CPU', value: r.dbCpuMs / r.requests, goal: r.kind === 'write' ? 1 : 0.4 }))
+        const lite = byEngine.sqlite?.find((s) => s.name === r.name)
+        if (lite && r.name === 'business/detail') metrics.push(metric({ name: `pg ${r.name} ÷ sqlite`, unit: '×', value: r.rps / lite.rps, goal: 0.8, higher: true }))
+      }
+    }
+  }
+  return metrics
+}
+
+/** A load scenario on one seed; `targetsOf(baseURL, token)` lists its endpoints. `long`: only when named. */
+export function scenarioFor(name, seed, title, targetsOf = demoTargets, { long = false } = {}) {
   return {
     name,
     title,
+    long,
     async run({ log }) {
-      const engines = findPostgresBin() ? ['sqlite', 'pg'] : ['sqlite']
+      const baseline = await startBaseline()
       const byEngine = {}
-      for (const engine of engines) byEngine[engine] = await engineRun(engine, seed, log, targetsOf)
-      const metrics = []
-      for (const engine of engines) {
-        for (const r of byEngine[engine]) {
-          const base = byEngine.sqlite.find((s) => s.name === r.name)
-          // PostgreSQL's goal is to stay within 2× of SQLite on the same machine
-          const rpsGoal = engine === 'sqlite' ? 5000 : base.rps / 2
-          metrics.push(metric({ name: `${engine} ${r.name} req/s`, unit: 'req/s', value: r.rps, goal: rpsGoal, higher: true }))
-          metrics.push(metric({ name: `${engine} ${r.name} p99`, unit: 'ms', value: r.p99, goal: engine === 'sqlite' ? 20 : base.p99 * 2 }))
-          metrics.push(metric({ name: `${engine} ${r.name} errors`, unit: '', value: r.errors, goal: 0 }))
-        }
+      try {
+        for (const engine of engines()) byEngine[engine] = await engineRun(engine, seed, targetsOf, log, baseline)
+      } finally {
+        baseline.stop()
       }
+      const metrics = loadMetrics(byEngine)
       if (!byEngine.pg) metrics.push(metric({ name: 'PostgreSQL', unit: '', value: NaN, note: 'skipped: no PostgreSQL binaries' }))
       return { metrics, samples: byEngine }
     },
   }
 }
 
+/** The square's endpoints at depth: page 1 and page 1,000 of a category. */
+async function deepTargets(baseURL, token) {
+  const cid = (await post(baseURL, '/index/api.business/nav', {}, token)).data[2].id
+  return [
+    { name: 'business/lists p1', kind: 'list', path: '/index/api.business/lists', body: { cid, page: 1 } },
+    { name: 'business/lists p1000', kind: 'list', path: '/index/api.business/lists', body: { cid, page: 1000 } },
+  ]
+}
+
 export default [
-  scenarioFor('service-load', 'demo', `service endpoints under load (${CONNECTIONS} connections, ${SECONDS} s each), SQLite and PostgreSQL`),
-  scenarioFor('service-load-100k', 'many-posts', `the same with 100,000 posts, page 1 and page 1,000 of a category`),
+  scenarioFor('service-load', 'demo', `every endpoint family under load, one worker, as a ratio of bare Fastify + better-sqlite3 (${CONNECTIONS} connections, ${SECONDS} s each), SQLite and durable PostgreSQL`),
+  scenarioFor('service-load-100k', 'many-posts', 'the same with 100,000 posts, page 1 and page 1,000 of a category', deepTargets, { long: true }),
 ]

@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url'
 import { controllers } from './api/index.js'
 import { dbFile, uploadsDir, type Config } from './config.js'
 import { doorServerOptions, guardDoor } from './door.js'
-import { nowSeconds, openDataStore, type QueryObserver } from './db/index.js'
+import { nowSeconds, openDataStore, type DataStore, type QueryObserver } from './db/index.js'
+import { ViewCounter } from './db/businessDetail.js'
 import { pruneCounters } from './db/atomic.js'
 import { deleteExpiredTokens } from './db/tokens.js'
 import { registerDev } from './dev/index.js'
@@ -21,7 +22,7 @@ import { isLoopback, JSON_BODY_LIMIT, type Deps, type OauthVerifier } from './ro
 import { LOGIN_MSG } from './api/login.js'
 import { makeMissingSmallPictures, UPLOAD_NAME } from './uploads.js'
 import { seedOnFirstStart } from './seed/index.js'
-import { indexAtStart } from './db/searchResults.js'
+import { indexAtStart, type Backfill } from './db/searchResults.js'
 import { sandboxProvider, type PayProvider } from './payments.js'
 import { registerLive, type LiveOptions } from './live/index.js'
 
@@ -32,8 +33,23 @@ export interface BuildOptions {
   pay?: PayProvider | null
   /** Sees every statement the service runs (query-plan tests). */
   onQuery?: QueryObserver
+  /** The cluster's primary has migrated, cleaned, seeded and started the search backfill: a worker only answers. */
+  prepared?: boolean
   /** Timings of the live event streams (tests). */
   live?: LiveOptions
+}
+
+/**
+ * What runs once per start before anyone is answered: clean-up, seeds, and the search backfill's first steps
+ * (the rest of it runs behind). Called by a lone service or by the cluster's primary, never by its workers.
+ */
+export async function prepareData(store: DataStore, config: Config, warn: (msg: string) => void = console.warn): Promise<Backfill> {
+  const { db } = store
+  await deleteExpiredTokens(db, nowSeconds())
+  await pruneCounters(db)
+  if (config.dev) await seedOnFirstStart(db, config)
+  await makeMissingSmallPictures(config)
+  return indexAtStart(db, warn)
 }
 
 const isApi = (url: string) => url.startsWith('/index/')
@@ -43,14 +59,17 @@ const seedStaticDir = fileURLToPath(new URL('../static/seed/', import.meta.url))
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   mkdirSync(uploadsDir(config), { recursive: true })
-  const store = await openDataStore({ url: config.databaseUrl, file: dbFile(config), poolSize: config.databasePoolSize, onQuery: options.onQuery })
+  const store = await openDataStore({
+    url: config.databaseUrl,
+    file: dbFile(config),
+    poolSize: config.databasePoolSize,
+    migrate: !options.prepared,
+    onQuery: options.onQuery,
+  })
   const { db, engine } = store
+  let backfill: Backfill | null = null
   try {
-    await deleteExpiredTokens(db, nowSeconds())
-    await pruneCounters(db)
-    if (config.dev) await seedOnFirstStart(db, config)
-    await indexAtStart(db, engine, (msg) => console.warn(msg))
-    await makeMissingSmallPictures(config)
+    if (!options.prepared) backfill = await prepareData(store, config)
   } catch (err) {
     await store.close()
     throw err
@@ -62,9 +81,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const oauthStandIn = options.oauth === undefined && config.dev
   const oauth = options.oauth !== undefined ? options.oauth : oauthStandIn ? () => true : null
   const pay = options.pay !== undefined ? options.pay : config.dev ? sandboxProvider : null
-  const deps: Deps = { db, engine, config, oauth, pay }
+  const views = new ViewCounter(db, 1000, (msg) => app.log.warn(msg))
+  const deps: Deps = { db, engine, config, oauth, pay, views }
   app.decorate('mavelo', deps)
-  app.addHook('onClose', async () => store.close())
+  app.addHook('onClose', async () => {
+    backfill?.stop()
+    await backfill?.done
+    await views.flush()
+    await store.close()
+  })
 
   // the app may post an empty JSON body; treat it as no fields
   const json = app.getDefaultJsonParser('error', 'error')

@@ -12,6 +12,8 @@ export interface Config {
   databaseUrl: string
   /** Connections each node keeps to PostgreSQL. */
   databasePoolSize: number
+  /** Worker processes answering on the one port; 1 answers in the starting process itself. */
+  workers: number
   /** Folder of the members' uploads; empty means <dataDir>/uploads. Nodes sharing one database share this folder. */
   uploadsPath: string
   mode: Mode
@@ -64,6 +66,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dataDir: resolve(env.MAVELO_DATA || './data'),
     databaseUrl: (env.MAVELO_DATABASE_URL || '').trim(),
     databasePoolSize: num(env.MAVELO_DATABASE_POOL, 10),
+    workers: Math.max(1, Math.floor(num(env.MAVELO_WORKERS, 1))),
     uploadsPath: env.MAVELO_UPLOADS ? resolve(env.MAVELO_UPLOADS) : '',
     mode,
     dev: mode !== 'production',

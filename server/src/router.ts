@@ -11,6 +11,7 @@ import { memberFromAuthorization } from './auth.js'
 import { fail, MSG, type Refusal } from './envelope.js'
 import { cleanFields, type Fields } from './input.js'
 import type { PayProvider } from './payments.js'
+import type { ViewCounter } from './db/businessDetail.js'
 
 /** What a provider sign-in claims; a verifier decides whether to believe it. */
 export interface OauthClaim {
@@ -29,6 +30,8 @@ export interface Deps {
   oauth: OauthVerifier | null
   /** null: no payment provider configured, so online payment is refused. */
   pay: PayProvider | null
+  /** Post views held in this process's memory, stored once a second. */
+  views: ViewCounter
 }
 
 declare module 'fastify' {

@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { inTransaction, openDataStore, type DataStore } from '../src/db/index.js'
-import { prepared } from '../src/db/prepared.js'
-import { freshDatabase } from './helpers.js'
+import { keptFor, prepared } from '../src/db/prepared.js'
+import { engine, freshDatabase } from './helpers.js'
 
 let store: DataStore
 let dir: string
@@ -75,4 +75,37 @@ it('reads a column added after a statement was first run', async () => {
   expect((await all()).rows[0]).not.toHaveProperty('extra')
   await sql`ALTER TABLE business_categories ADD COLUMN extra integer NOT NULL DEFAULT 5`.execute(db)
   expect((await all()).rows[0]).toMatchObject({ name: '甲', extra: 5 })
+})
+
+it('keeps a read of the platform content for its time, and a transaction reads afresh', async () => {
+  const { db } = store
+  let runs = 0
+  const names = keptFor(60_000, async (d: typeof db) => {
+    runs++
+    return d.selectFrom('business_categories').select('name').orderBy('id').execute()
+  })
+  const first = await names(db, {})
+  await db.insertInto('business_categories').values({ name: '戊', sort: 9 }).execute()
+  expect([await names(db, {}), runs]).toEqual([first, 1])
+  const fresh = await inTransaction(db, (trx) => names(trx, {}))
+  expect([fresh.map((r) => r.name).at(-1), runs]).toEqual(['戊', 2])
+  await db.deleteFrom('business_categories').where('name', '=', '戊').execute()
+})
+
+it.skipIf(engine !== 'pg')('answers a kept statement again after another node changed its table', async () => {
+  const database = await freshDatabase()
+  const one = await openDataStore({ url: database.url, poolSize: 1 })
+  const other = await openDataStore({ url: database.url, poolSize: 1, migrate: false })
+  try {
+    await sql`CREATE TABLE kept_plan (id integer)`.execute(other.db)
+    await sql`INSERT INTO kept_plan VALUES (1)`.execute(other.db)
+    const read = () => sql<Record<string, unknown>>`SELECT * FROM kept_plan`.execute(one.db)
+    expect((await read()).rows).toEqual([{ id: 1 }])
+    await sql`ALTER TABLE kept_plan ADD COLUMN note text DEFAULT 'x'`.execute(other.db)
+    expect((await read()).rows).toEqual([{ id: 1, note: 'x' }])
+  } finally {
+    await one.close()
+    await other.close()
+    await database.drop()
+  }
 })

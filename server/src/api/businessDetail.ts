@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { findPost, toBusinessPost } from '../db/business.js'
-import { countView, toggleCollect } from '../db/businessDetail.js'
+import { toggleCollect } from '../db/businessDetail.js'
 import { fail, ok } from '../envelope.js'
 import { id } from '../input.js'
 import { route, type Deps } from '../router.js'
@@ -12,11 +12,12 @@ export const DETAIL_MSG = {
 } as const
 
 export default function register(app: FastifyInstance, _deps: Deps) {
-  route(app, '/index/api.business/detail', {}, async ({ body, db, member, baseUrl }) => {
+  route(app, '/index/api.business/detail', {}, async ({ body, db, deps, member, baseUrl }) => {
     const postId = id(body.id)
-    if (postId == null || !(await countView(db, postId))) return fail(DETAIL_MSG.noPost)
-    const row = await findPost(db, postId, member.id)
-    return row ? ok(toBusinessPost(row, baseUrl)) : fail(DETAIL_MSG.noPost)
+    const row = postId == null ? undefined : await findPost(db, postId, member.id)
+    if (!row) return fail(DETAIL_MSG.noPost)
+    // the stored count lags by the views held in memory: this one and the others of this second
+    return ok(toBusinessPost({ ...row, views: row.views + deps.views.count(row.id) }, baseUrl))
   })
 
   route(app, '/index/api.business/collect', {}, async ({ body, db, member }) => {

@@ -3,7 +3,8 @@ import { memberToggle } from './toggle.js'
 import { fenToYuan } from '../money.js'
 import { absoluteUrl, jsonList } from '../stored.js'
 import { nowSeconds, type Db } from './index.js'
-import { prepared } from './prepared.js'
+import { keptFor, prepared } from './prepared.js'
+import { pageWindow, type Way } from './paging.js'
 import { smallPictureUrl } from '../uploads.js'
 
 export const POSTS_PER_PAGE = 10
@@ -191,23 +192,32 @@ interface PageArgs {
   offset: number
 }
 
-// the page's ids first, from the filter-and-order index alone; then the rows with their joins
-const newestIds = (db: Db, a: PageArgs) => db.selectFrom('business_posts').select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(a.limit).offset(a.offset)
-const postsIn = (db: Db, viewer: number, ids: ReturnType<typeof newestIds>) =>
+// the page's ids first, from the filter-and-order index alone; then the rows with their joins. A page in the older
+// half of a list is counted from its far end, walking the same index the other way, so the last page costs what
+// the first does.
+const idsOf = (db: Db, a: PageArgs, way: Way) => db.selectFrom('business_posts').select('id').orderBy('created_at', way).orderBy('id', way).limit(a.limit).offset(a.offset)
+const postsIn = (db: Db, viewer: number, ids: ReturnType<typeof idsOf>) =>
   selectPosts(db, viewer).where('p.id', 'in', ids).orderBy('p.created_at', 'desc').orderBy('p.id', 'desc')
-const pageOfAll = prepared((db, a: PageArgs) => postsIn(db, a.viewer, newestIds(db, a)))
-const pageOfCategory = prepared((db, a: PageArgs & { cid: number }) => postsIn(db, a.viewer, newestIds(db, a).where('cid', '=', a.cid)))
-const pageOfMember = prepared((db, a: PageArgs & { memberId: number }) => postsIn(db, a.viewer, newestIds(db, a).where('member_id', '=', a.memberId)))
+const pagesOf = (way: Way) => ({
+  all: prepared((db, a: PageArgs) => postsIn(db, a.viewer, idsOf(db, a, way))),
+  category: prepared((db, a: PageArgs & { cid: number }) => postsIn(db, a.viewer, idsOf(db, a, way).where('cid', '=', a.cid))),
+  member: prepared((db, a: PageArgs & { memberId: number }) => postsIn(db, a.viewer, idsOf(db, a, way).where('member_id', '=', a.memberId))),
+})
+const fromNewest = pagesOf('desc')
+const fromOldest = pagesOf('asc')
 
-function pageRows(db: Db, filter: PostFilter, a: PageArgs): Promise<PostRow[]> {
-  if ('cid' in filter) return pageOfCategory(db, { ...a, cid: filter.cid })
-  if ('memberId' in filter) return pageOfMember(db, { ...a, memberId: filter.memberId })
-  return pageOfAll(db, a)
+function pageRows(db: Db, filter: PostFilter, a: PageArgs, way: Way = 'desc'): Promise<PostRow[]> {
+  const pages = way === 'desc' ? fromNewest : fromOldest
+  if ('cid' in filter) return pages.category(db, { ...a, cid: filter.cid })
+  if ('memberId' in filter) return pages.member(db, { ...a, memberId: filter.memberId })
+  return pages.all(db, a)
 }
 
 /** A page of posts, newest first. */
 export async function listPosts(db: Db, filter: PostFilter, page: number, viewer: number, baseUrl: string, perPage = POSTS_PER_PAGE): Promise<PagedList<BusinessPost>> {
-  const [rows, total] = await Promise.all([pageRows(db, filter, { viewer, limit: perPage, offset: (page - 1) * perPage }), countPosts(db, filter)])
+  const total = await countPosts(db, filter)
+  const at = pageWindow(page, perPage, total)
+  const rows = at ? await pageRows(db, filter, { viewer, limit: at.limit, offset: at.offset }, at.way) : []
   return {
     data: rows.map((r) => toBusinessPost(r, baseUrl)),
     total,
@@ -218,7 +228,7 @@ export async function listPosts(db: Db, filter: PostFilter, page: number, viewer
 
 /** The newest posts of every category, without counting them (the home page shows a few). */
 export async function newestPosts(db: Db, viewer: number, baseUrl: string, limit: number): Promise<BusinessPost[]> {
-  return (await pageOfAll(db, { viewer, limit, offset: 0 })).map((r) => toBusinessPost(r, baseUrl))
+  return (await fromNewest.all(db, { viewer, limit, offset: 0 })).map((r) => toBusinessPost(r, baseUrl))
 }
 
 /** The posts of `ids` with the viewer's flags, newest first (missing ones left out). */
@@ -236,9 +246,14 @@ export async function toggleLike(db: Db, memberId: number, postId: number): Prom
   return r && { is_like: r.on, like: r.count }
 }
 
-const enabledBanners = prepared((db) => db.selectFrom('banners').select(['id', 'image']).where('enabled', '=', 1).orderBy('sort').orderBy('id'))
-const hotKeywords = prepared((db) => db.selectFrom('hot_keywords').select('keyword').orderBy('sort').orderBy('id'))
-const hotServices = prepared((db) => db.selectFrom('hot_services').select(['item_id', 'title', 'tag', 'price_fen', 'icon']).orderBy('sort').orderBy('id'))
+// the platform's own content, which members never write: read once every few seconds per process
+const PLATFORM_CONTENT_MS = 5000
+const enabledBanners = keptFor(PLATFORM_CONTENT_MS, prepared((db) => db.selectFrom('banners').select(['id', 'image']).where('enabled', '=', 1).orderBy('sort').orderBy('id')))
+const hotKeywords = keptFor(PLATFORM_CONTENT_MS, prepared((db) => db.selectFrom('hot_keywords').select('keyword').orderBy('sort').orderBy('id')))
+const hotServices = keptFor(
+  PLATFORM_CONTENT_MS,
+  prepared((db) => db.selectFrom('hot_services').select(['item_id', 'title', 'tag', 'price_fen', 'icon']).orderBy('sort').orderBy('id')),
+)
 
 export async function listBanners(db: Db, baseUrl: string): Promise<Banner[]> {
   const rows = await enabledBanners(db, {})

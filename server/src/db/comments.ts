@@ -4,6 +4,7 @@ import { toMemberSummary } from './business.js'
 import { sql } from 'kysely'
 import { inTransaction, nowSeconds, type Db } from './index.js'
 import { prepared } from './prepared.js'
+import { pageWindow, type Way } from './paging.js'
 
 export const COMMENTS_PER_PAGE = 10
 export const REPLIES_PER_PAGE = 10
@@ -67,14 +68,13 @@ function selectComments(db: Db, viewer: number) {
     )
 }
 
-const countOnPost = prepared((db, a: { post: number }) =>
-  db.selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n')).where('post_id', '=', a.post).where('parent_id', 'is', null),
-)
-const countUnder = prepared((db, a: { parent: number }) => db.selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n')).where('parent_id', '=', a.parent))
+// the counts kept beside the rows in the transaction that adds a comment, so no page counts a whole history
+const countOnPost = prepared((db, a: { post: number }) => db.selectFrom('business_posts').select('comment_num as n').where('id', '=', a.post))
+const countUnder = prepared((db, a: { parent: number }) => db.selectFrom('comments').select('reply_num as n').where('id', '=', a.parent))
 
 async function countOf(db: Db, where: { post: number } | { parent: number }): Promise<number> {
   const [r] = 'post' in where ? await countOnPost(db, where) : await countUnder(db, where)
-  return Number(r.n)
+  return Number(r?.n ?? 0)
 }
 
 interface PageArgs {
@@ -84,46 +84,52 @@ interface PageArgs {
 }
 
 // the ids of a page of a post's comments; the previews' query reads the same page
-const topIds = (db: Db, a: { post: number; limit: number; offset: number }) =>
+const topIds = (db: Db, a: { post: number; limit: number; offset: number }, way: Way) =>
   db
     .selectFrom('comments as c')
     .select('c.id')
     .where('c.post_id', '=', a.post)
     .where('c.parent_id', 'is', null)
-    .orderBy('c.created_at', 'desc')
-    .orderBy('c.id', 'desc')
+    .orderBy('c.created_at', way)
+    .orderBy('c.id', way)
     .limit(a.limit)
     .offset(a.offset)
 
-const commentsOnPost = prepared((db, a: PageArgs & { post: number }) =>
-  selectComments(db, a.viewer)
-    .where('c.post_id', '=', a.post)
-    .where('c.parent_id', 'is', null)
-    .orderBy('c.created_at', 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(a.limit)
-    .offset(a.offset),
-)
-const repliesUnder = prepared((db, a: PageArgs & { parent: number }) =>
-  selectComments(db, a.viewer).where('c.parent_id', '=', a.parent).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(a.limit).offset(a.offset),
-)
+// a page's ids from the list index alone, then only those rows with their authors; a page of the older half is
+// counted from the oldest row (see pageWindow)
+const commentsOnPost = (way: Way) =>
+  prepared((db, a: PageArgs & { post: number }) =>
+    selectComments(db, a.viewer).where('c.id', 'in', topIds(db, a, way)).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc'),
+  )
+const replyIds = (db: Db, a: { parent: number; limit: number; offset: number }, way: Way) =>
+  db.selectFrom('comments as r').select('r.id').where('r.parent_id', '=', a.parent).orderBy('r.created_at', way).orderBy('r.id', way).limit(a.limit).offset(a.offset)
+const repliesUnder = (way: Way) =>
+  prepared((db, a: PageArgs & { parent: number }) =>
+    selectComments(db, a.viewer).where('c.id', 'in', replyIds(db, a, way)).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc'),
+  )
 
 /** The newest replies of each comment of a page of the post's comments, in one go. */
-const previewsOfPage = prepared((db, a: { post: number; limit: number; offset: number; previews: number }) => {
-  const ranked = db
-    .selectFrom('comments as c')
-    .innerJoin('members as m', 'm.id', 'c.member_id')
-    .select(['c.id', 'c.parent_id', 'c.content', 'c.member_id', 'c.created_at', ...memberColumns])
-    .select(sql<number>`ROW_NUMBER() OVER (PARTITION BY c.parent_id ORDER BY c.created_at DESC, c.id DESC)`.as('rn'))
-    .where('c.parent_id', 'in', topIds(db, a))
-  return db
-    .selectFrom(ranked.as('r'))
-    .select(['id', 'parent_id', 'content', 'member_id', 'm_nickname', 'm_head_img', 'm_level', 'm_company_position', 'm_company_name'])
-    .where('rn', '<=', a.previews)
-    .orderBy('parent_id')
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-})
+const previewsOfPage = (way: Way) =>
+  prepared((db, a: { post: number; limit: number; offset: number; previews: number }) => {
+    const ranked = db
+      .selectFrom('comments as c')
+      .innerJoin('members as m', 'm.id', 'c.member_id')
+      .select(['c.id', 'c.parent_id', 'c.content', 'c.member_id', 'c.created_at', ...memberColumns])
+      .select(sql<number>`ROW_NUMBER() OVER (PARTITION BY c.parent_id ORDER BY c.created_at DESC, c.id DESC)`.as('rn'))
+      .where('c.parent_id', 'in', topIds(db, a, way))
+    return db
+      .selectFrom(ranked.as('r'))
+      .select(['id', 'parent_id', 'content', 'member_id', 'm_nickname', 'm_head_img', 'm_level', 'm_company_position', 'm_company_name'])
+      .where('rn', '<=', a.previews)
+      .orderBy('parent_id')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+  })
+
+const both = <T>(make: (way: Way) => T) => ({ desc: make('desc'), asc: make('asc') })
+const commentPages = both(commentsOnPost)
+const replyPages = both(repliesUnder)
+const previewPages = both(previewsOfPage)
 
 function summary(r: Omit<PreviewRow, 'id' | 'parent_id' | 'content'>, baseUrl: string) {
   return toMemberSummary(
@@ -158,12 +164,12 @@ export async function findComment(db: Db, id: number): Promise<CommentRecord | u
 
 /** A page of a post's comments, newest first, each with its reply count and newest replies. */
 export async function listComments(db: Db, postId: number, page: number, viewer: number, baseUrl: string): Promise<PagedList<Comment>> {
-  const at = { post: postId, limit: COMMENTS_PER_PAGE, offset: (page - 1) * COMMENTS_PER_PAGE }
-  const [rows, total, replies] = await Promise.all([
-    commentsOnPost(db, { ...at, viewer }),
-    countOf(db, { post: postId }),
-    previewsOfPage(db, { ...at, previews: REPLY_PREVIEWS }),
-  ])
+  const total = await countOf(db, { post: postId })
+  const w = pageWindow(page, COMMENTS_PER_PAGE, total)
+  const at = w && { post: postId, limit: w.limit, offset: w.offset }
+  const [rows, replies] = at
+    ? await Promise.all([commentPages[w.way](db, { ...at, viewer }), previewPages[w.way](db, { ...at, previews: REPLY_PREVIEWS })])
+    : [[], []]
   const previews = new Map<number, ReplyPreview[]>()
   for (const p of replies as PreviewRow[]) {
     const list = previews.get(p.parent_id) ?? []
@@ -180,10 +186,9 @@ export async function listComments(db: Db, postId: number, page: number, viewer:
 
 /** A page of a comment's replies, newest first. */
 export async function listReplies(db: Db, commentId: number, page: number, viewer: number, baseUrl: string): Promise<PagedList<Comment>> {
-  const [rows, total] = await Promise.all([
-    repliesUnder(db, { parent: commentId, viewer, limit: REPLIES_PER_PAGE, offset: (page - 1) * REPLIES_PER_PAGE }),
-    countOf(db, { parent: commentId }),
-  ])
+  const total = await countOf(db, { parent: commentId })
+  const w = pageWindow(page, REPLIES_PER_PAGE, total)
+  const rows = w ? await replyPages[w.way](db, { parent: commentId, viewer, limit: w.limit, offset: w.offset }) : []
   return {
     data: rows.map((r) => toComment(r, baseUrl)),
     total,

@@ -27,6 +27,8 @@ export interface OpenOptions {
   file?: string
   /** Connections per node on PostgreSQL. */
   poolSize?: number
+  /** Default true; false when another process (the cluster's primary) has brought the schema up to date. */
+  migrate?: boolean
   /** Sees every statement the service runs, with its values: for tests that look at query plans. */
   onQuery?: QueryObserver
 }
@@ -78,6 +80,9 @@ function withStatementCache(raw: BetterSqlite3.Database, max = 1000) {
     },
     close: () => raw.close(),
     prepare(text: string) {
+      // several worker processes write one file: a transaction takes the write lock when it starts, so it never
+      // has to upgrade a read lock another writer holds (that fails at once, whatever the busy timeout)
+      if (text === 'begin') text = 'begin immediate'
       // a schema change may give cached statements other columns: start afresh after one
       if (SCHEMA_CHANGE.test(text)) cache.clear()
       let statement = cache.get(text)
@@ -89,6 +94,41 @@ function withStatementCache(raw: BetterSqlite3.Database, max = 1000) {
       }
       return statement
     },
+  }
+}
+
+/** Statements PostgreSQL keeps parsed and planned per connection: the service sends the same few hundred texts. */
+const NAMED_MAX = 4000
+// past this many on one connection (lists of many lengths), statements go unnamed: each kept plan holds server memory
+const NAMED_PER_CONNECTION = 600
+const STALE_PLAN = /cached plan must not change result type/
+
+/**
+ * Sends each statement as a named one, so PostgreSQL parses and plans it once per connection instead of once per
+ * request (most of its CPU on small queries). Schema changes and long texts (bulk inserts) stay unnamed.
+ */
+function namedStatements(client: pg.PoolClient) {
+  const names = new Map<string, string>()
+  const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>
+  let generation = 0
+  const nameOf = (text: string) => {
+    let name = names.get(text)
+    if (!name && names.size < NAMED_PER_CONNECTION) names.set(text, (name = `m${generation}_${names.size}`))
+    return name
+  }
+  ;(client as unknown as { query: unknown }).query = (config: unknown, values?: unknown, callback?: unknown) => {
+    if (typeof config !== 'string' || callback !== undefined || !Array.isArray(values) || config.length > NAMED_MAX || SCHEMA_CHANGE.test(config) || /^\s*(begin|commit|rollback)/i.test(config)) {
+      return query(config, values, callback)
+    }
+    const name = nameOf(config)
+    if (!name) return query(config, values)
+    return query({ name, text: config, values }).catch((err: Error) => {
+      // another node changed a table under a kept plan: name the statements afresh and ask once more
+      if (!STALE_PLAN.test(err.message)) throw err
+      names.clear()
+      generation++
+      return query({ name: nameOf(config), text: config, values })
+    })
   }
 }
 
@@ -105,6 +145,7 @@ export async function openDataStore(opts: OpenOptions): Promise<DataStore> {
     const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, types: pgTypes as pg.CustomTypesConfig })
     // an idle connection the server dropped (restart, failover) is replaced on next use; it must not end the process
     pool.on('error', (err) => console.warn(`database connection lost: ${err.message}`))
+    pool.on('connect', namedStatements)
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...log })
   } else {
     engine = 'sqlite'
@@ -114,11 +155,11 @@ export async function openDataStore(opts: OpenOptions): Promise<DataStore> {
     raw.pragma('journal_mode = WAL')
     raw.pragma('synchronous = NORMAL')
     raw.pragma('foreign_keys = ON')
-    raw.pragma('busy_timeout = 5000')
+    raw.pragma('busy_timeout = 10000')
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }), ...log })
   }
   try {
-    await migrate(db, engine)
+    if (opts.migrate !== false) await migrate(db, engine)
   } catch (err) {
     await db.destroy()
     throw err

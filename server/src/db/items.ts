@@ -171,17 +171,19 @@ export function findOwnOrder(db: Db, memberId: number, orderId: number) {
 export async function listOrders(db: Db, memberId: number, status: number, page: number) {
   const base = db.selectFrom('item_orders as o').where('o.member_id', '=', memberId)
   const filtered = status === 0 ? base.where('o.paid', '=', 1) : base.where('o.status', '=', status)
+  // the page's ids from the list index alone, then only those orders with their service and category
+  const ids = filtered.select('o.id').orderBy('o.id', 'desc').limit(PER_PAGE).offset((page - 1) * PER_PAGE)
   const [rows, count] = await Promise.all([
-    filtered
+    db
+      .selectFrom('item_orders as o')
       .innerJoin('items as i', 'i.id', 'o.item_id')
       .innerJoin('item_categories as c', 'c.id', 'i.cid')
       .select([
         'o.id', 'o.status', 'o.price_fen', 'o.num', 'o.total_fen', 'o.created_at', 'o.supplementary_status',
         'i.icon as item_icon', 'i.title as item_title', 'c.id as class_id', 'c.name as class_name',
       ])
+      .where('o.id', 'in', ids)
       .orderBy('o.id', 'desc')
-      .limit(PER_PAGE)
-      .offset((page - 1) * PER_PAGE)
       .execute(),
     filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])

@@ -216,12 +216,18 @@ export async function findMessageRecord(db: Db, id: number): Promise<MessageReco
 }
 
 export async function listMessages(db: Db, memberId: number, type: number, page: number, baseUrl: string): Promise<PagedList<MessageRecord>> {
-  const rows = await messageRows(db)
-    .where('g.member_id', '=', memberId)
-    .where('g.type', '=', type)
-    .orderBy('g.id', 'desc')
+  // the page's ids from the list index alone, then only those rows and their senders
+  const ids = db
+    .selectFrom('messages')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('type', '=', type)
+    .orderBy('id', 'desc')
     .limit(MESSAGES_PER_PAGE + 1)
     .offset((page - 1) * MESSAGES_PER_PAGE)
+  const rows = await messageRows(db)
+    .where('g.id', 'in', ids)
+    .orderBy('g.id', 'desc')
     .execute()
   await markRead(db, memberId, type)
   const more = rows.length > MESSAGES_PER_PAGE

@@ -22,7 +22,13 @@ export async function fundLogPage(db: Db, memberId: number, page: number, income
   let q = db.selectFrom('fund_log').where('member_id', '=', memberId)
   if (incomeOnly) q = q.where('kind', '=', 'income')
   const [rows, count] = await Promise.all([
-    q.select(['id', 'delta_fen', 'type', 'created_at']).orderBy('id', 'desc').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute(),
+    // the page's ids from the member's index alone, then only those rows
+    db
+      .selectFrom('fund_log')
+      .select(['id', 'delta_fen', 'type', 'created_at'])
+      .where('id', 'in', q.select('id').orderBy('id', 'desc').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE))
+      .orderBy('id', 'desc')
+      .execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   const total = Number(count.n)
@@ -33,7 +39,12 @@ export async function fundLogPage(db: Db, memberId: number, page: number, income
 export async function rechargePage(db: Db, memberId: number, page: number) {
   const q = db.selectFrom('recharges').where('member_id', '=', memberId)
   const [rows, count] = await Promise.all([
-    q.select(['id', 'amount_fen', 'payment_type', 'created_at']).orderBy('id', 'desc').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute(),
+    db
+      .selectFrom('recharges')
+      .select(['id', 'amount_fen', 'payment_type', 'created_at'])
+      .where('id', 'in', q.select('id').orderBy('id', 'desc').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE))
+      .orderBy('id', 'desc')
+      .execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   const total = Number(count.n)

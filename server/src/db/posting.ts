@@ -103,39 +103,41 @@ async function indexPostRows(db: Db, raw: { id: number; content: string; tags: s
   })
 }
 
-/** Posts written past the index (seeds, older releases): indexed in batches. */
-export async function catchUpPosts(db: Db, batch = 200): Promise<void> {
-  for (;;) {
-    const from = await indexedUpTo(db, SearchKind.post)
-    const rows = await db.selectFrom('business_posts').select(['id', 'content', 'tags']).where('id', '>', from).orderBy('id').limit(batch).execute()
-    await indexPostRows(db, rows)
-    if (rows.length < batch) return
-  }
+/** Posts written past the index (seeds, direct writes): the next `batch` of them, so no caller waits for a bulk load. */
+export async function catchUpPosts(db: Db, batch = 100): Promise<void> {
+  const from = await indexedUpTo(db, SearchKind.post)
+  const rows = await db.selectFrom('business_posts').select(['id', 'content', 'tags']).where('id', '>', from).orderBy('id').limit(batch).execute()
+  for (let i = 0; i < rows.length; i += BACKFILL_ROWS) await indexPostRows(db, rows.slice(i, i + BACKFILL_ROWS))
 }
 
-/** How many posts the index has never seen. */
-export async function unindexedPosts(db: Db): Promise<number> {
-  const r = await db
+/** Posts indexed per transaction by a backfill: a short hold of SQLite's write lock and of the event loop. */
+export const BACKFILL_ROWS = 50
+
+/** The posts in ids (after, after + window] the index has never seen, indexed a few at a time; `pause` runs between. */
+export async function backfillPostWindow(db: Db, after: number, window: number, pause: () => Promise<void> = async () => {}): Promise<void> {
+  const rows = await db
     .selectFrom('business_posts as p')
-    .select(sql<number>`COUNT(*)`.as('n'))
+    .select(['p.id', 'p.content', 'p.tags'])
+    .where('p.id', '>', after)
+    .where('p.id', '<=', after + window)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('search_docs as d').select('d.row_id').where('d.kind', '=', SearchKind.post).whereRef('d.row_id', '=', 'p.id'))))
-    .executeTakeFirstOrThrow()
-  return Number(r.n)
+    .orderBy('p.id')
+    .execute()
+  for (let i = 0; i < rows.length; i += BACKFILL_ROWS) {
+    await indexPostRows(db, rows.slice(i, i + BACKFILL_ROWS))
+    await pause()
+  }
 }
 
-/** At start: every post the index has never seen, wherever its id lies. */
-export async function backfillPosts(db: Db, batch = 10_000): Promise<void> {
-  for (;;) {
-    const rows = await db
-      .selectFrom('business_posts as p')
-      .select(['p.id', 'p.content', 'p.tags'])
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('search_docs as d').select('d.row_id').where('d.kind', '=', SearchKind.post).whereRef('d.row_id', '=', 'p.id'))))
-      .orderBy('p.id')
-      .limit(batch)
-      .execute()
-    await indexPostRows(db, rows)
-    if (rows.length < batch) return
-  }
+export async function highestPostId(db: Db): Promise<number> {
+  const r = await db.selectFrom('business_posts').select(sql<number>`MAX(id)`.as('n')).executeTakeFirst()
+  return Number(r?.n ?? 0)
+}
+
+/** Every post the index has never seen, wherever its id lies (seeds and tests; the service does it behind itself). */
+export async function backfillPosts(db: Db, window = 10_000): Promise<void> {
+  const top = await highestPostId(db)
+  for (let after = 0; after < top; after += window) await backfillPostWindow(db, after, window)
 }
 
 const toPopular = (baseUrl: string) => (t: { name: string; image: string; total_num: number }): PopularTag => ({

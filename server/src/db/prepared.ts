@@ -49,3 +49,22 @@ export function prepared<A extends object, O>(build: (db: Db, args: A) => Compil
     affected: async (db: Db, args: A): Promise<number> => Number((await run(db, args)).numAffectedRows ?? 0n),
   })
 }
+
+/**
+ * A query without arguments whose rows are kept for `ms` per database and process, for content the service only
+ * reads (banners, hot words): another process may show a change up to `ms` later. A transaction reads afresh.
+ */
+export function keptFor<O>(ms: number, query: (db: Db, args: Record<string, never>) => Promise<O[]>) {
+  const kept = new WeakMap<object, { at: number; rows: Promise<O[]> }>()
+  return (db: Db, args: Record<string, never>): Promise<O[]> => {
+    if (db.isTransaction) return query(db, args)
+    const key = db.getExecutor().adapter
+    const hit = kept.get(key)
+    if (hit && Date.now() - hit.at < ms) return hit.rows
+    const rows = query(db, args)
+    kept.set(key, { at: Date.now(), rows })
+    // a failed read is not kept
+    rows.catch(() => kept.get(key)?.rows === rows && kept.delete(key))
+    return rows
+  }
+}

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { insertUnlessExists } from './atomic.js'
 import { listHotKeywords, toMemberSummary } from './business.js'
 import { inTransaction, type Db } from './index.js'
-import { backfillPosts, catchUpPosts, unindexedPosts } from './posting.js'
+import { backfillPostWindow, catchUpPosts, highestPostId } from './posting.js'
 import { cachedSearch, indexedUpTo, indexNewRows, indexRow, normalise, searchRows, SearchKind, unindexRow } from './search.js'
 
 export const RESULTS_PER_LIST = 20
@@ -39,57 +39,85 @@ async function indexNewMembers(db: Db, rows: MemberText[]): Promise<void> {
   })
 }
 
-/** Members registered since the index last looked. */
+/** Members registered since the index last looked: the next `batch` of them. */
 export async function catchUpMembers(db: Db, batch = 200): Promise<void> {
-  for (;;) {
-    const from = await indexedUpTo(db, SearchKind.member)
-    const rows = await db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '>', from).where('closed_at', 'is', null).orderBy('id').limit(batch).execute()
-    await indexNewMembers(db, rows)
-    if (rows.length < batch) return
-  }
+  const from = await indexedUpTo(db, SearchKind.member)
+  const rows = await db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '>', from).where('closed_at', 'is', null).orderBy('id').limit(batch).execute()
+  await indexNewMembers(db, rows)
 }
 
-/** At start: members never indexed, or whose texts changed since. */
-async function backfillMembers(db: Db, batch = 10_000): Promise<void> {
-  let after = 0
-  for (;;) {
-    const rows = await db
-      .selectFrom('members as m')
-      .leftJoin('search_docs as d', (j) => j.onRef('d.row_id', '=', 'm.id').on('d.kind', '=', SearchKind.member))
-      .select(['m.id', 'm.nickname', 'm.name', 'm.company_position', 'm.company_name', 'd.body'])
-      .where('m.id', '>', after)
-      .where('m.closed_at', 'is', null)
-      .orderBy('m.id')
-      .limit(batch)
-      .execute()
-    await indexNewMembers(db, rows.filter((r) => r.body == null))
-    const changed = rows.filter((r) => r.body != null && r.body !== memberText(r))
-    if (changed.length) await inTransaction(db, async (trx) => {
-      for (const m of changed) await indexMemberRow(trx, m)
-    })
-    if (rows.length < batch) return
-    after = rows[rows.length - 1]!.id
-  }
+/** Members in ids (after, after + window] never indexed, or whose texts changed since. */
+async function backfillMemberWindow(db: Db, after: number, window: number): Promise<void> {
+  const rows = await db
+    .selectFrom('members as m')
+    .leftJoin('search_docs as d', (j) => j.onRef('d.row_id', '=', 'm.id').on('d.kind', '=', SearchKind.member))
+    .select(['m.id', 'm.nickname', 'm.name', 'm.company_position', 'm.company_name', 'd.body'])
+    .where('m.id', '>', after)
+    .where('m.id', '<=', after + window)
+    .where('m.closed_at', 'is', null)
+    .orderBy('m.id')
+    .execute()
+  await indexNewMembers(db, rows.filter((r) => r.body == null))
+  const changed = rows.filter((r) => r.body != null && r.body !== memberText(r))
+  if (changed.length) await inTransaction(db, async (trx) => {
+    for (const m of changed) await indexMemberRow(trx, m)
+  })
 }
 
-/** Above this many unindexed posts PostgreSQL fills the index behind the running service instead of before it. */
-export const BACKGROUND_BACKLOG = 150_000
+async function highestMemberId(db: Db): Promise<number> {
+  const r = await db.selectFrom('members').select(sql<number>`MAX(id)`.as('n')).executeTakeFirst()
+  return Number(r?.n ?? 0)
+}
+
+/** Ids looked at per step of the start-up backfill. */
+const WINDOW = 1000
+/** What the backfill may take before the service answers; the rest runs behind it. */
+const INLINE_MS = 300
+/** Rest between steps behind the running service, so requests and other writers come first. */
+const REST_MS = 2
+
+export interface Backfill {
+  /** Settles when every row is indexed, or once stopped. */
+  done: Promise<void>
+  stop(): void
+}
 
 /**
- * Brings the index up to every row that exists: run once at start, after the seeds. A large backlog on PostgreSQL
- * (an upgrade over a big database) is indexed while the service already answers; searches find those rows as it
- * goes. SQLite has one connection, so there it is done before the service answers.
+ * Brings the index up to every row that exists: started once at start, after the seeds. It works in small
+ * windows of ids; the first ones before the service answers (at most INLINE_MS), the rest behind it, resting
+ * between steps, so a bulk-loaded backlog never keeps the service from answering. Rows the service writes are
+ * indexed with them; only rows loaded in bulk wait for it.
  */
-export async function indexAtStart(db: Db, engine: 'sqlite' | 'pg' = 'sqlite', warn: (msg: string) => void = () => {}): Promise<void> {
-  const run = async () => {
-    await backfillPosts(db)
-    await backfillMembers(db)
+export async function indexAtStart(db: Db, warn: (msg: string) => void = () => {}): Promise<Backfill> {
+  let stopped = false
+  const deadline = Date.now() + INLINE_MS
+  let answerNow: () => void = () => {}
+  const inlineOver = new Promise<void>((r) => (answerNow = r))
+  const rest = async () => {
+    if (stopped) throw new Error('stopped')
+    if (Date.now() < deadline) return
+    answerNow()
+    await new Promise((r) => setTimeout(r, REST_MS))
   }
-  if (engine === 'pg' && (await unindexedPosts(db)) > BACKGROUND_BACKLOG) {
-    void run().catch((err: Error) => warn(`search index backfill stopped: ${err.message}`))
-    return
+  const walk = async (top: number, step: (after: number) => Promise<void>) => {
+    for (let after = 0; after < top && !stopped; after += WINDOW) {
+      await step(after)
+      await rest()
+    }
   }
-  await run()
+  const done = (async () => {
+    await walk(await highestPostId(db), (after) => backfillPostWindow(db, after, WINDOW, rest))
+    await walk(await highestMemberId(db), (after) => backfillMemberWindow(db, after, WINDOW))
+  })().catch((err: Error) => {
+    if (!stopped) warn(`search index backfill stopped: ${err.message}`)
+  })
+  await Promise.race([done, inlineOver])
+  return {
+    done,
+    stop: () => {
+      stopped = true
+    },
+  }
 }
 
 const CATCH_UP_MS = 1000

@@ -1,5 +1,6 @@
 import pg from 'pg'
 import type { MessageEvent } from '../db/messages.js'
+import { isRelayMessage, type RelayMessage } from '../cluster.js'
 
 /**
  * What travels between nodes and workers: a change of messages (for one too long for a notification only the
@@ -17,14 +18,7 @@ export type Deliver = (event: BusEvent) => void
 /** The one channel name, for PostgreSQL notifications and the cluster primary's relay. */
 export const LIVE_CHANNEL = 'mavelo_live'
 
-/** The IPC message a cluster worker sends; the primary hands it unchanged to every other worker. */
-export interface RelayMessage {
-  mavelo: 'relay'
-  channel: string
-  payload: unknown
-}
-const isRelay = (m: unknown): m is RelayMessage =>
-  typeof m === 'object' && m !== null && (m as RelayMessage).mavelo === 'relay' && (m as RelayMessage).channel === LIVE_CHANNEL
+const isRelay = (m: unknown): m is RelayMessage => isRelayMessage(m) && m.channel === LIVE_CHANNEL
 
 // services of one process on the same database file hear each other (tests run two nodes in one process)
 const inProcess = new Map<string, Set<Deliver>>()

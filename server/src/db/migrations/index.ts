@@ -18,6 +18,8 @@ import { peopleIncome } from './071_people_income.js'
 import { profile } from './080_profile.js'
 import { closing } from './090_closing.js'
 import { streamTickets } from './046_stream_tickets.js'
+import { commentPages } from './091_comment_pages.js'
+import { postCountsBulk } from './092_post_counts_bulk.js'
 
 /** Every migration, in the order they run; a new one goes at the end with the next free number of its family. */
 export const migrations: Migration[] = [
@@ -40,4 +42,6 @@ export const migrations: Migration[] = [
   profile,
   closing,
   streamTickets,
+  commentPages,
+  postCountsBulk,
 ]

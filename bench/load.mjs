@@ -1,0 +1,134 @@
+// What the service benchmarks share: the yardstick server, load on loopback with autocannon, a service on either
+// engine (PostgreSQL durable, as in production), and the database's own CPU per request.
+import { spawn } from 'node:child_process'
+import { availableParallelism } from 'node:os'
+import autocannon from 'autocannon'
+import { freePort, root, startService } from '../scripts/lib.mjs'
+import { findPostgresBin, startCluster } from '../scripts/postgres.mjs'
+
+export const CONNECTIONS = 50
+export const SECONDS = Number(process.env.BENCH_LOAD_SECONDS) || 4
+// request limits raised so that every reply is a real answer
+export const OPEN = { MAVELO_RATE_MAX: '100000000', MAVELO_LOGIN_RATE_MAX: '100000', LOG_LEVEL: 'warn' }
+export const DEMO_PHONE = '13800000001'
+export const PASSWORD = process.env.MAVELO_DEMO_PASSWORD || 'mavelo123'
+export const engines = () => (findPostgresBin() ? ['sqlite', 'pg'] : ['sqlite'])
+/** Half the machine for the service, the other half for the load generator. */
+export const halfTheCores = () => Math.max(2, Math.floor(availableParallelism() / 2))
+export const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+
+export async function post(baseURL, path, body, token) {
+  const res = await fetch(`${baseURL}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body ?? {}),
+  })
+  return res.json()
+}
+
+export const signIn = async (baseURL, phone = DEMO_PHONE) => (await post(baseURL, '/index/api.login/login', { phone, password: PASSWORD })).data.token
+
+/**
+ * One endpoint under load; resolves to req/s, latency percentiles, requests and the replies that were not a
+ * success (a refusal or a busy answer counts as an error, not as a request served); `succeeded` counts the others.
+ * `processes` > 1 spreads the load generator over that many processes of `connections` each, for services of
+ * several workers (one generator process tops out near what one service process answers).
+ */
+export async function load(baseURL, token, target, { connections = CONNECTIONS, seconds = SECONDS, processes = 1 } = {}) {
+  if (processes <= 1) return loadHere(baseURL, token, target, { connections, seconds })
+  const runs = await Promise.all(
+    Array.from({ length: processes }, () => {
+      const child = spawn(process.execPath, ['bench/load.mjs', JSON.stringify({ baseURL, token, target, connections, seconds })], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
+      let out = ''
+      child.stdout.on('data', (d) => (out += d))
+      return new Promise((resolve, reject) => child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load generator ended ${code}`)))))
+    }),
+  )
+  const sum = (k) => runs.reduce((n, r) => n + r[k], 0)
+  return { rps: sum('rps'), p50: Math.max(...runs.map((r) => r.p50)), p99: Math.max(...runs.map((r) => r.p99)), requests: sum('requests'), succeeded: sum('succeeded'), errors: sum('errors') }
+}
+
+// `bodies`: requests take them in turn (writes spread over many rows, as members' are), else every one sends `body`
+function loadHere(baseURL, token, { path, body, bodies }, { connections, seconds }) {
+  return new Promise((resolve, reject) => {
+    let refused = 0
+    let succeeded = 0
+    let turn = 0
+    const setupRequest = bodies?.length ? (req) => ({ ...req, body: JSON.stringify(bodies[turn++ % bodies.length]) }) : undefined
+    const instance = autocannon(
+      {
+        url: `${baseURL}${path}`,
+        connections,
+        duration: seconds,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body ?? {}),
+        requests: [{ ...(setupRequest ? { setupRequest } : {}), onResponse: (status, text) => (status !== 200 || !/^\{"code":1[,}]/.test(text) ? refused++ : succeeded++) }],
+      },
+      (err, r) =>
+        err
+          ? reject(err)
+          : resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, requests: r.requests.total, succeeded, errors: r.errors + r.timeouts + r.non2xx + refused }),
+    )
+    instance.on('error', reject)
+  })
+}
+
+// a generator process of `load`: its arguments as JSON, its result printed as JSON
+if (import.meta.url === `file://${process.argv[1]}` && process.argv[2]) {
+  const { baseURL, token, target, connections, seconds } = JSON.parse(process.argv[2])
+  console.log(JSON.stringify(await loadHere(baseURL, token, target, { connections, seconds })))
+}
+
+/** The yardstick: bare Fastify + better-sqlite3 answering a 10-row page of an indexed table, in its own process. */
+export async function startBaseline() {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['bench/baseline/server.mjs', String(port)], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
+  await new Promise((resolve, reject) => {
+    child.stdout.on('data', (d) => String(d).includes('ready') && resolve())
+    child.on('exit', (code) => reject(new Error(`the baseline server ended (${code})`)))
+  })
+  const baseURL = `http://127.0.0.1:${port}`
+  return {
+    baseURL,
+    target: { name: 'baseline list', path: '/list', body: { cid: 1, page: 1 } },
+    stop: () => child.kill(),
+  }
+}
+
+/**
+ * A Mavelo service on `engine` with seed `scenario`: on PostgreSQL a durable throwaway cluster (fsync on), or
+ * the one given. `nodes` services on one database, `workers` processes each.
+ */
+export async function startMavelo(engine, { scenario = 'demo', workers = 1, nodes = 1, cluster, env = {}, dataDir } = {}) {
+  const own = engine === 'pg' && !cluster ? await startCluster({ durable: true }) : null
+  const pg = cluster ?? own
+  const base = { ...OPEN, MAVELO_SCENARIO: scenario, MAVELO_WORKERS: String(workers), ...(pg ? { MAVELO_DATABASE_URL: pg.url } : {}), ...env }
+  const services = []
+  try {
+    services.push(await startService({ env: base, timeoutMs: 600_000, dataDir, keepData: !!dataDir }))
+    // later nodes share the first one's data folder (uploads) and database; the first has seeded it
+    for (let i = 1; i < nodes; i++) services.push(await startService({ env: base, dataDir: services[0].dataDir, keepData: true, timeoutMs: 600_000 }))
+  } catch (err) {
+    for (const s of services) await s.stop()
+    own?.stop()
+    throw err
+  }
+  return {
+    services,
+    baseURL: services[0].baseURL,
+    pg,
+    async stop() {
+      for (const s of [...services].reverse()) await s.stop()
+      own?.stop()
+    },
+  }
+}
+
+/** Runs `fn` and returns its result with the CPU milliseconds PostgreSQL spent meanwhile (NaN on SQLite). */
+export async function withDatabaseCpu(pg, fn) {
+  const before = pg?.cpuSeconds() ?? NaN
+  const result = await fn()
+  const after = pg?.cpuSeconds() ?? NaN
+  return { ...result, dbCpuMs: (after - before) * 1000 }
+}
