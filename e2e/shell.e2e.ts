@@ -27,6 +27,28 @@ test('a page whose code cannot be fetched offers a way back and another try', as
   await expect(frame.getByTestId('page-failed')).toHaveCount(0)
 })
 
+test('the network down: home, the square and a post offer a retry that brings their content once it is back', async ({ page, signIn }) => {
+  await signIn(page)
+  await closeNotice(page)
+  let down = true
+  await page.route('**/index/api.**', (r) => (down ? r.abort('internetdisconnected') : r.continue()))
+  const roads: [string, string, () => Promise<void>][] = [
+    ['pages/home/home', 'page-pages/home/home', () => expect(page.getByTestId('home-skeleton')).toHaveCount(0)],
+    ['pages/business/index', 'page-pages/business/index', () => expect(page.getByTestId('post-row').first()).toBeVisible()],
+    ['pages/business/detail?id=1', 'page-pages/business/detail', () => expect(page.getByTestId('detail-info')).toBeVisible()],
+  ]
+  for (const [route, frameId, shown] of roads) {
+    down = true
+    await page.goto(`/#/${route}`)
+    const frame = page.getByTestId(frameId)
+    await expect(frame.getByTestId('load-retry')).toContainText('加载失败，点击重试')
+    down = false
+    await frame.getByTestId('load-retry').click()
+    await shown()
+    await expect(page.getByTestId('load-retry')).toHaveCount(0)
+  }
+})
+
 test('an address typed into the running tab opens that page instead of going back', async ({ page, signIn }) => {
   await signIn(page)
   await closeNotice(page)

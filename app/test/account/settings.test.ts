@@ -182,6 +182,15 @@ describe('closing the account', () => {
     expect(m.platform.toasts.at(-1)).toEqual({ text: '账号已注销', options: { duration: 2000, mask: true } })
   })
 
+  it('without a code asks for it, and neither confirms nor sends', async () => {
+    const m = await open(ok(null, '账号已注销'))
+    await m.type('input-verify_code', '  ')
+    await m.tap('form-submit')
+    expect(m.platform.toasts.at(-1)?.text).toBe('请输入短信验证码')
+    expect(m.platform.dialogs.filter((d) => d.kind === 'confirm')).toHaveLength(0)
+    expect(m.sent(CLOSE)).toHaveLength(0)
+  })
+
   it.each<[string, Reply, boolean, string | null]>([
     ['a cancelled dialog', ok(null, '账号已注销'), false, null],
     ['a refusal', refuse('请先提现余额后再注销账号'), true, '请先提现余额后再注销账号'],

@@ -157,6 +157,8 @@ describe('checkout', () => {
     const m = await open({ detail, query: { id: '1', num: '1', coupon_id: '0', coupon_price: '0' } })
     expect(m.platform.toasts).toEqual([{ text, options: { duration: 2000, mask: true } }])
     expect(m.text('pay-total')).toBe('￥0')
+    expect(m.page().find('.item-pay__goods img').exists()).toBe(false)
+    expect(m.page().find('[data-testid="pay-icon-blank"]').exists()).toBe(true)
   })
 })
 

@@ -116,6 +116,8 @@ describe('order detail', () => {
     const d = driver(m)
     expect(d.$('od-coupon-row').exists()).toBe(line)
     expect(d.toasts()).toEqual(toasts)
+    // no order: a blank box where the picture goes, never a broken-image glyph
+    if (toasts.length) expect([m.page().findAll('img').length, d.$('od-icon-blank').exists()]).toEqual([0, true])
   })
 })
 
