@@ -35,12 +35,21 @@ describe('tPayWay', () => {
     expect(w.emitted('close')).toHaveLength(2)
   })
 
-  it('raises close alone on a tap of the mask', async () => {
-    const w = sheet()
-    await flushPromises()
-    document.querySelector<HTMLElement>('.van-overlay')!.click()
-    expect(w.emitted('close')).toEqual([[{}]])
-    expect(w.emitted('payNow')).toBeUndefined()
+  it('raises close alone on a tap of the mask, but not for the quick taps that opened it', async () => {
+    vi.useFakeTimers()
+    try {
+      const w = sheet()
+      await flushPromises()
+      const mask = document.querySelector<HTMLElement>('.van-overlay')!
+      mask.click()
+      expect(w.emitted('close')).toBeUndefined()
+      vi.advanceTimersByTime(400)
+      mask.click()
+      expect(w.emitted('close')).toEqual([[{}]])
+      expect(w.emitted('payNow')).toBeUndefined()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 
