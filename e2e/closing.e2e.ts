@@ -18,8 +18,11 @@ test('a member closes the account from the security centre and lands on sign-in,
   await expect(page).toHaveURL(/#\/pages\/my\/safe\/close$/)
   await expect(page.getByTestId('close-terms')).toContainText('该手机号可以重新注册')
   await expect(page.getByTestId('input-phone')).toHaveValue('139****5601')
-  await page.getByTestId('sms-code').click()
-  await expect(page.getByTestId('sms-code')).toHaveText(/^(请稍候\.\.\.|\d+s后获取)$/)
+  // a tap while the sign-in's masked toast is still up lands on its mask: tap again until the button answers
+  await expect(async () => {
+    await page.getByTestId('sms-code').click()
+    await expect(page.getByTestId('sms-code')).toHaveText(/^(请稍候\.\.\.|\d+s后获取)$/, { timeout: 1000 })
+  }).toPass()
   await page.getByTestId('input-verify_code').fill(await smsCode(phone))
 
   // cancelling the dialog sends nothing; confirming closes
