@@ -92,7 +92,7 @@ it('keeps a read of the platform content for its time, and a transaction reads a
   await db.deleteFrom('business_categories').where('name', '=', '戊').execute()
 })
 
-it.skipIf(engine !== 'pg')('answers a kept statement again after another node changed its table', async () => {
+it.skipIf(engine !== 'pg')('answers a kept statement again after another node changed its table (PostgreSQL: SQLite nodes share no named statements)', async () => {
   const database = await freshDatabase()
   const one = await openDataStore({ url: database.url, poolSize: 1 })
   const other = await openDataStore({ url: database.url, poolSize: 1, migrate: false })

@@ -1,11 +1,11 @@
-import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { BusinessPost } from '@mavelo/contract'
 import { cnMinute } from '../cnDate.js'
 import { findPost } from '../db/business.js'
 import { postReply } from '../replies/business.js'
 import { id } from '../input.js'
 import { baseUrlOf, type Deps } from '../router.js'
+import { pageNonce, sendPage } from './send.js'
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 
@@ -46,27 +46,14 @@ export function renderPost(post: BusinessPost, nonce: string): string {
   return page(`${m.nickname}的商机`, body, nonce)
 }
 
-function send(reply: FastifyReply, status: number, html: string, nonce: string) {
-  return reply
-    .code(status)
-    .header('Content-Type', 'text/html; charset=utf-8')
-    .header(
-      'Content-Security-Policy',
-      `default-src 'none'; img-src 'self' https: http: data:; style-src 'nonce-${nonce}'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
-    )
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Referrer-Policy', 'no-referrer')
-    .header('Cache-Control', 'no-cache')
-    .send(html)
-}
 
 /** GET /index/business/detail?id=: the page a shared post link opens. */
 export default function register(app: FastifyInstance, deps: Deps) {
   app.get<{ Querystring: Record<string, unknown> }>('/index/business/detail', async (req, reply) => {
-    const nonce = randomBytes(16).toString('base64')
+    const nonce = pageNonce()
     const postId = id(req.query.id)
     const row = postId == null ? undefined : await findPost(deps.db, postId, 0)
-    if (!row) return send(reply, 404, page('商机不存在', '<p class="empty">商机不存在或已删除</p>', nonce), nonce)
-    return send(reply, 200, renderPost(postReply(row, baseUrlOf(deps.config, req)), nonce), nonce)
+    if (!row) return sendPage(reply, page('商机不存在', '<p class="empty">商机不存在或已删除</p>', nonce), nonce, { status: 404, policy: 'post' })
+    return sendPage(reply, renderPost(postReply(row, baseUrlOf(deps.config, req)), nonce), nonce, { policy: 'post' })
   })
 }

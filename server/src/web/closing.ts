@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { CLOSE_TERMS } from '@mavelo/contract'
 import type { Deps } from '../router.js'
 import { escapeHtml } from './businessDetail.js'
+import { pageNonce, sendPage } from './send.js'
 
 /** Where members without the app close their account (the store listings name it). */
 export const CLOSE_PAGE_PATH = '/index/member/close'
@@ -51,16 +51,7 @@ export function renderClosePage(nonce: string): string {
 /** GET /index/member/close: the closing page for members without the app. */
 export default function register(app: FastifyInstance, _deps: Deps) {
   app.get(CLOSE_PAGE_PATH, async (_req, reply) => {
-    const nonce = randomBytes(16).toString('base64')
-    return reply
-      .header('Content-Type', 'text/html; charset=utf-8')
-      .header(
-        'Content-Security-Policy',
-        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
-      )
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Referrer-Policy', 'no-referrer')
-      .header('Cache-Control', 'no-cache')
-      .send(renderClosePage(nonce))
+    const nonce = pageNonce()
+    return sendPage(reply, renderClosePage(nonce), nonce)
   })
 }

@@ -1,9 +1,9 @@
-import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { findMemberById } from '../db/members.js'
 import { id } from '../input.js'
 import type { Deps } from '../router.js'
 import { escapeHtml } from './businessDetail.js'
+import { pageNonce, sendPage } from './send.js'
 
 const STYLE = `*{box-sizing:border-box}body{margin:0;background:linear-gradient(#2b84ff,#0040b8) fixed;color:#333;font:15px/1.6 -apple-system,BlinkMacSystemFont,'PingFang SC','Noto Sans CJK SC',sans-serif}
 main{max-width:480px;margin:0 auto;min-height:100vh;padding:48px 20px}h1{margin:0 0 6px;color:#fff;font-size:24px;text-align:center;word-break:break-all}
@@ -54,20 +54,11 @@ export default function register(app: FastifyInstance, deps: Deps) {
   })
 
   app.get<{ Querystring: Record<string, unknown> }>('/index/login/register', async (req, reply) => {
-    const nonce = randomBytes(16).toString('base64')
+    const nonce = pageNonce()
     const smid = id(req.query.smid)
     const m = smid == null ? undefined : await findMemberById(deps.db, smid)
     // an account still waiting for its phone cannot invite anyone (the service refuses its code too)
     const inviter = m?.phone ? { id: m.id, nickname: m.nickname } : null
-    return reply
-      .header('Content-Type', 'text/html; charset=utf-8')
-      .header(
-        'Content-Security-Policy',
-        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
-      )
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Referrer-Policy', 'no-referrer')
-      .header('Cache-Control', 'no-cache')
-      .send(renderInvite(inviter, nonce))
+    return sendPage(reply, renderInvite(inviter, nonce), nonce)
   })
 }
