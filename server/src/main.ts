@@ -96,7 +96,11 @@ async function primary() {
 
 async function worker() {
   const app = await buildApp(config, { prepared: true })
+  // the primary says once where the service answers; the workers' own "listening" lines would repeat it
+  const level = app.log.level
+  app.log.level = 'warn'
   await app.listen({ port: config.port, host: config.host })
+  app.log.level = level
   closeOnSignals(app)
 }
 
