@@ -43,6 +43,28 @@ export async function freshDatabase({ seeded = false } = {}): Promise<{ url: str
  * A fresh service on its own temporary data folder and database (both removed on close); development mode
  * unless overridden. Several nodes on one database: pass the first one's `dataDir` and `databaseUrl`.
  */
+/**
+ * Two service nodes on one database and one uploads folder, as behind a load balancer; `another()` starts one more
+ * (its caller closes it); `close` ends the two and the database.
+ */
+export async function twoNodes({ seeded = false } = {}) {
+  const dir = await mkdtemp(join(tmpdir(), 'mavelo-nodes-'))
+  const database = await freshDatabase({ seeded })
+  const another = () => makeApp({ dataDir: dir, databaseUrl: database.url })
+  const a = await another()
+  const b = await another()
+  return {
+    a,
+    b,
+    another,
+    close: async () => {
+      await Promise.all([a.close(), b.close()])
+      await database.drop()
+      await rm(dir, { recursive: true, force: true })
+    },
+  }
+}
+
 export async function makeApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
   const ownDir = overrides.dataDir ? null : await mkdtemp(join(tmpdir(), 'mavelo-test-'))
   // the seeded copy serves whenever the service would seed the default demo data itself

@@ -1,7 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { MessageRecord, UnreadCounts } from '@mavelo/contract'
 import { randomBytes } from 'node:crypto'
@@ -9,7 +6,7 @@ import { lastSms } from '../src/dev/sms.js'
 import { hashToken } from '../src/auth.js'
 import { DEMO_HOLDER_PHONE, DEMO_MEMBER_PHONE } from '../src/seed/members.js'
 import { localBus, relayBus, LIVE_CHANNEL, type BusEvent, type RelayPort } from '../src/live/bus.js'
-import { call, freshDatabase, makeApp, scalar, signIn, sql } from './helpers.js'
+import { call, makeApp, scalar, signIn, sql, twoNodes } from './helpers.js'
 import { openStream, ticketFor } from './support/sse.js'
 
 let app: FastifyInstance
@@ -184,21 +181,14 @@ describe('the live stream', () => {
 })
 
 describe('across nodes', () => {
-  let dir: string
-  let database: Awaited<ReturnType<typeof freshDatabase>>
   let a: FastifyInstance
   let b: FastifyInstance
+  let nodes: Awaited<ReturnType<typeof twoNodes>>
   beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'mavelo-live-'))
-    database = await freshDatabase({ seeded: true })
-    a = await makeApp({ dataDir: dir, databaseUrl: database.url })
-    b = await makeApp({ dataDir: dir, databaseUrl: database.url })
+    nodes = await twoNodes({ seeded: true })
+    ;({ a, b } = nodes)
   })
-  afterAll(async () => {
-    await Promise.all([a?.close(), b?.close()])
-    await database?.drop()
-    await rm(dir, { recursive: true, force: true })
-  })
+  afterAll(() => nodes?.close())
 
   it('a comment written on node A raises the badge of a member streaming from node B within a second', async () => {
     const author = await signIn(a, DEMO_MEMBER_PHONE)

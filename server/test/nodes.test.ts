@@ -1,28 +1,18 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { DEMO_HOLDER_PHONE, DEMO_MEMBER_PHONE } from '../src/seed/members.js'
-import { call, freshDatabase, makeApp, signIn } from './helpers.js'
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { call, signIn, twoNodes } from './helpers.js'
 
 // Two service nodes on one database, as behind a load balancer: nothing either keeps to itself may matter.
 let a: FastifyInstance
 let b: FastifyInstance
-let dir: string
-let database: Awaited<ReturnType<typeof freshDatabase>>
+let nodes: Awaited<ReturnType<typeof twoNodes>>
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'mavelo-nodes-'))
-  database = await freshDatabase()
-  a = await makeApp({ dataDir: dir, databaseUrl: database.url })
-  b = await makeApp({ dataDir: dir, databaseUrl: database.url })
+  nodes = await twoNodes()
+  ;({ a, b } = nodes)
 })
-afterAll(async () => {
-  await Promise.all([a?.close(), b?.close()])
-  await database?.drop()
-  await rm(dir, { recursive: true, force: true })
-})
+afterAll(() => nodes?.close())
 
 const LOGIN = '/index/api.login/login'
 const MSG_NUM = '/index/api.index/msgNum'
@@ -52,7 +42,7 @@ it('lets at most five of a burst of guesses reach the password check', async () 
 })
 
 it('refuses on one node a token revoked on the other', async () => {
-  const fresh = await makeApp({ dataDir: dir, databaseUrl: database.url })
+  const fresh = await nodes.another()
   try {
     // recovery on node A revokes the member's tokens; node B must refuse them at once
     const phone = '13700000123'
