@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent, type Transaction } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent, type QueryResult, type Transaction } from 'kysely'
 import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
@@ -132,6 +132,28 @@ function namedStatements(client: pg.PoolClient) {
   }
 }
 
+/** Runs a compiled statement at once, or answers undefined when it has to go through the query layer's queue. */
+export type DirectRun = (text: string, parameters: readonly unknown[]) => QueryResult<unknown> | undefined
+const directRuns = new WeakMap<Db, DirectRun>()
+
+/** The SQLite database's statement runner that skips the query layer's promises; none on PostgreSQL or in a transaction object. */
+export const directRun = (db: Db): DirectRun | undefined => directRuns.get(db)
+
+/**
+ * better-sqlite3 answers synchronously, so a statement outside a transaction can run on the spot. While one is
+ * open on the connection the statement would land inside it: then it waits its turn in the query layer.
+ */
+function sqliteDirect(raw: BetterSqlite3.Database, statements: ReturnType<typeof withStatementCache>, onQuery?: QueryObserver): DirectRun {
+  return (text, parameters) => {
+    if (raw.inTransaction) return undefined
+    onQuery?.(text, parameters)
+    const statement = statements.prepare(text)
+    if (statement.reader) return { rows: statement.all(...parameters) }
+    const { changes, lastInsertRowid } = statement.run(...parameters)
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
+  }
+}
+
 export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//i.test(url)
 
 /** Opens (creating if needed) the database and brings its schema up to date. */
@@ -156,7 +178,9 @@ export async function openDataStore(opts: OpenOptions): Promise<DataStore> {
     raw.pragma('synchronous = NORMAL')
     raw.pragma('foreign_keys = ON')
     raw.pragma('busy_timeout = 10000')
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }), ...log })
+    const statements = withStatementCache(raw)
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), ...log })
+    directRuns.set(db, sqliteDirect(raw, statements, onQuery))
   }
   try {
     if (opts.migrate !== false) await migrate(db, engine)
