@@ -74,9 +74,21 @@ function namedRows(statement: BetterSqlite3.Statement): CachedStatement {
 /** Prepares each distinct statement once: the layer issues the same few hundred SQL texts over and over. */
 function withStatementCache(raw: BetterSqlite3.Database, max = 1000) {
   const cache = new Map<string, CachedStatement>()
+  let writes = 0
+  // anything but a plain read may change rows: the kept answers below count these
+  const counted = (statement: CachedStatement): CachedStatement => ({
+    reader: statement.reader,
+    all: (...params: unknown[]) => (writes++, statement.all(...params)),
+    run: (...params: unknown[]) => (writes++, statement.run(...params)),
+    iterate: (...params: unknown[]) => (writes++, statement.iterate(...params)),
+  })
   return {
     get inTransaction() {
       return raw.inTransaction
+    },
+    /** Statements run on this connection that may have changed something. */
+    get writes() {
+      return writes
     },
     close: () => raw.close(),
     prepare(text: string) {
@@ -89,11 +101,68 @@ function withStatementCache(raw: BetterSqlite3.Database, max = 1000) {
       if (!statement) {
         const prepared = raw.prepare(text)
         statement = prepared.reader ? namedRows(prepared) : prepared
+        if (!PLAIN_READ.test(text)) statement = counted(statement)
         if (cache.size >= max) cache.delete(cache.keys().next().value!)
         cache.set(text, statement)
       }
       return statement
     },
+  }
+}
+
+const PLAIN_READ = /^\s*select\s/i
+// a read whose answer moves with the clock or chance is asked afresh every time
+const VOLATILE = /\b(random|randomblob|unixepoch|datetime|julianday|strftime|date|time|current_date|current_time|current_timestamp|changes|total_changes|last_insert_rowid)\b/i
+const KEPT_MAX = 5000
+const KEPT_ROWS_MAX = 200
+
+/**
+ * Answers of plain reads kept while the database is unchanged: `data_version` moves when another connection
+ * (another worker or node process, a backup restore) commits, and this connection counts its own statements
+ * that may write. Exact, not merely fresh for a while: any change anywhere drops every kept answer before the
+ * next read. Rows are frozen, since every caller shares them.
+ */
+function keptAnswers(raw: BetterSqlite3.Database, statements: ReturnType<typeof withStatementCache>) {
+  const version = raw.prepare('PRAGMA data_version').pluck()
+  const kept = new Map<string, Map<string, readonly Row[]>>()
+  let size = 0
+  let at = { data: -1, writes: -1 }
+  const keyOf = (parameters: readonly unknown[]) => {
+    let key = ''
+    for (const p of parameters) {
+      if (typeof p === 'number') key += `n${p}\u0000`
+      else if (typeof p === 'string') key += `s${p.length}:${p}\u0000`
+      else if (p === null) key += '\u0001'
+      else return undefined
+    }
+    return key
+  }
+  return (text: string, parameters: readonly unknown[], read: () => Row[]): Row[] => {
+    if (!PLAIN_READ.test(text) || VOLATILE.test(text)) return read()
+    const key = keyOf(parameters)
+    if (key === undefined) return read()
+    const data = version.get() as number
+    if (data !== at.data || statements.writes !== at.writes) {
+      kept.clear()
+      size = 0
+      at = { data, writes: statements.writes }
+    }
+    let answers = kept.get(text)
+    const hit = answers?.get(key)
+    if (hit) return hit as Row[]
+    const rows = read()
+    if (rows.length > KEPT_ROWS_MAX) return rows
+    for (const row of rows) Object.freeze(row)
+    Object.freeze(rows)
+    if (size >= KEPT_MAX) {
+      kept.clear()
+      size = 0
+      answers = undefined
+    }
+    if (!answers) kept.set(text, (answers = new Map()))
+    answers.set(key, rows)
+    size++
+    return rows
   }
 }
 
@@ -144,11 +213,12 @@ export const directRun = (db: Db): DirectRun | undefined => directRuns.get(db)
  * open on the connection the statement would land inside it: then it waits its turn in the query layer.
  */
 function sqliteDirect(raw: BetterSqlite3.Database, statements: ReturnType<typeof withStatementCache>, onQuery?: QueryObserver): DirectRun {
+  const kept = keptAnswers(raw, statements)
   return (text, parameters) => {
     if (raw.inTransaction) return undefined
     onQuery?.(text, parameters)
     const statement = statements.prepare(text)
-    if (statement.reader) return { rows: statement.all(...parameters) }
+    if (statement.reader) return { rows: kept(text, parameters, () => statement.all(...parameters) as Row[]) }
     const { changes, lastInsertRowid } = statement.run(...parameters)
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
   }
