@@ -38,7 +38,8 @@ export function registerCompression(app: FastifyInstance): void {
     if (payload.length < COMPRESS_MIN_BYTES / 3) return done(null, payload)
     if (reply.hasHeader('Content-Encoding') || reply.statusCode === 204 || reply.statusCode === 304) return done(null, payload)
     if (!COMPRESSIBLE.test(String(reply.getHeader('Content-Type') ?? ''))) return done(null, payload)
-    const size = Buffer.byteLength(payload)
+    // a string's UTF-8 size lies between its length and three times it: measure only when that does not decide
+    const size = typeof payload === 'string' && payload.length >= COMPRESS_MIN_BYTES && payload.length * 3 <= INLINE_MAX_BYTES ? payload.length : Buffer.byteLength(payload)
     if (size < COMPRESS_MIN_BYTES) return done(null, payload)
     const vary = String(reply.getHeader('Vary') ?? '')
     if (!/accept-encoding/i.test(vary)) reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
