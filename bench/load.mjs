@@ -68,7 +68,7 @@ function loadHere(baseURL, token, { path, body, bodies }, { connections, seconds
       (err, r) =>
         err
           ? reject(err)
-          : resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, requests: r.requests.total, succeeded, errors: r.errors + r.timeouts + r.non2xx + refused }),
+          : resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, requests: r.requests.total, seconds: r.duration, succeeded, errors: r.errors + r.timeouts + r.non2xx + refused }),
     )
     instance.on('error', reject)
   })
@@ -115,15 +115,18 @@ export async function besideYardstick(baseline, measure, { seconds = SECONDS, sl
     const r = await measure(slice)
     runs.push({ r, base: base ?? (await load(baseline.baseURL, null, baseline.target, { seconds: slice })) })
   }
+  // a short run's per-second average leaves out its last part second: count every request over the time taken
+  const rate = (x) => x.requests / x.seconds
   const sum = (k) => runs.reduce((n, { r }) => n + r[k], 0)
-  const ratio = median(runs.map(({ r, base }) => r.rps / base.rps))
-  const base = { rps: median(runs.map((x) => x.base.rps)), p99: median(runs.map((x) => x.base.p99)), slices: runs.map((x) => x.base.rps) }
+  const ratio = median(runs.map(({ r, base }) => rate(r) / rate(base)))
+  const base = { rps: median(runs.map((x) => rate(x.base))), p99: median(runs.map((x) => x.base.p99)), slices: runs.map((x) => rate(x.base)) }
   const r = {
-    rps: sum('requests') / (slice * slices),
+    rps: sum('requests') / sum('seconds'),
     p50: median(runs.map((x) => x.r.p50)),
     p99: median(runs.map((x) => x.r.p99)),
     requests: sum('requests'),
     succeeded: sum('succeeded'),
+    seconds: sum('seconds'),
     errors: sum('errors'),
     dbCpuMs: sum('dbCpuMs'),
   }

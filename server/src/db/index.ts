@@ -82,13 +82,22 @@ function withStatementCache(raw: BetterSqlite3.Database, max = 1000) {
     run: (...params: unknown[]) => (writes++, statement.run(...params)),
     iterate: (...params: unknown[]) => (writes++, statement.iterate(...params)),
   })
+  const kept = keptAnswers(raw, () => writes)
+  // outside a transaction a plain read may be answered as it was, while nothing has changed
+  const keptReads = (statement: CachedStatement, text: string): CachedStatement => ({
+    reader: statement.reader,
+    run: (...params: unknown[]) => statement.run(...params),
+    iterate: (...params: unknown[]) => statement.iterate(...params),
+    all: (...params: unknown[]) => {
+      if (raw.inTransaction) return statement.all(...params)
+      // the query layer passes its values as one array, the direct road spread
+      const values = params.length === 1 && Array.isArray(params[0]) ? (params[0] as unknown[]) : params
+      return kept(text, values, () => statement.all(...params) as Row[])
+    },
+  })
   return {
     get inTransaction() {
       return raw.inTransaction
-    },
-    /** Statements run on this connection that may have changed something. */
-    get writes() {
-      return writes
     },
     close: () => raw.close(),
     prepare(text: string) {
@@ -102,6 +111,7 @@ function withStatementCache(raw: BetterSqlite3.Database, max = 1000) {
         const prepared = raw.prepare(text)
         statement = prepared.reader ? namedRows(prepared) : prepared
         if (!PLAIN_READ.test(text)) statement = counted(statement)
+        else if (!VOLATILE.test(text)) statement = keptReads(statement, text)
         if (cache.size >= max) cache.delete(cache.keys().next().value!)
         cache.set(text, statement)
       }
@@ -122,7 +132,7 @@ const KEPT_ROWS_MAX = 200
  * that may write. Exact, not merely fresh for a while: any change anywhere drops every kept answer before the
  * next read. Rows are frozen, since every caller shares them.
  */
-function keptAnswers(raw: BetterSqlite3.Database, statements: ReturnType<typeof withStatementCache>) {
+function keptAnswers(raw: BetterSqlite3.Database, writes: () => number) {
   const version = raw.prepare('PRAGMA data_version').pluck()
   const kept = new Map<string, Map<string, readonly Row[]>>()
   let size = 0
@@ -138,14 +148,13 @@ function keptAnswers(raw: BetterSqlite3.Database, statements: ReturnType<typeof 
     return key
   }
   return (text: string, parameters: readonly unknown[], read: () => Row[]): Row[] => {
-    if (!PLAIN_READ.test(text) || VOLATILE.test(text)) return read()
     const key = keyOf(parameters)
     if (key === undefined) return read()
     const data = version.get() as number
-    if (data !== at.data || statements.writes !== at.writes) {
+    if (data !== at.data || writes() !== at.writes) {
       kept.clear()
       size = 0
-      at = { data, writes: statements.writes }
+      at = { data, writes: writes() }
     }
     let answers = kept.get(text)
     const hit = answers?.get(key)
@@ -213,12 +222,11 @@ export const directRun = (db: Db): DirectRun | undefined => directRuns.get(db)
  * open on the connection the statement would land inside it: then it waits its turn in the query layer.
  */
 function sqliteDirect(raw: BetterSqlite3.Database, statements: ReturnType<typeof withStatementCache>, onQuery?: QueryObserver): DirectRun {
-  const kept = keptAnswers(raw, statements)
   return (text, parameters) => {
     if (raw.inTransaction) return undefined
     onQuery?.(text, parameters)
     const statement = statements.prepare(text)
-    if (statement.reader) return { rows: kept(text, parameters, () => statement.all(...parameters) as Row[]) }
+    if (statement.reader) return { rows: statement.all(...parameters) }
     const { changes, lastInsertRowid } = statement.run(...parameters)
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
   }
