@@ -106,10 +106,12 @@ export async function findPost(db: Db, id: number, viewer: number): Promise<Post
   return (await postById(db, { id, viewer }))[0]
 }
 
-const postIdOf = prepared((db, a: { id: number }) => db.selectFrom('business_posts').select('id').where('id', '=', a.id))
+const commentsOf = prepared((db, a: { id: number }) => db.selectFrom('business_posts').select('comment_num').where('id', '=', a.id))
 
-export async function postExists(db: Db, id: number): Promise<boolean> {
-  return (await postIdOf(db, { id })).length > 0
+/** The comments a post holds as its row keeps them; undefined when there is no such post. */
+export async function postCommentCount(db: Db, id: number): Promise<number | undefined> {
+  const [r] = await commentsOf(db, { id })
+  return r && Number(r.comment_num)
 }
 
 export async function createPost(db: Db, p: NewPost): Promise<number> {

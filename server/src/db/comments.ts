@@ -144,8 +144,9 @@ export interface CommentWithPreviews extends CommentRow {
 }
 
 /** A page of a post's comments, newest first, each with its reply count and newest replies. */
-export async function listComments(db: Db, postId: number, page: number, viewer: number): Promise<PagedList<CommentWithPreviews>> {
-  const total = await countOf(db, { post: postId })
+export async function listComments(db: Db, postId: number, page: number, viewer: number, kept?: number): Promise<PagedList<CommentWithPreviews>> {
+  // `kept`: the post's count when the caller has just read its row
+  const total = kept ?? (await countOf(db, { post: postId }))
   const w = pageWindow(page, COMMENTS_PER_PAGE, total)
   const at = w && { post: postId, limit: w.limit, offset: w.offset }
   const [rows, replies] = at
