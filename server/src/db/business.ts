@@ -1,4 +1,5 @@
 import type { BusinessCategory, PagedList } from '@mavelo/contract'
+import { sql } from 'kysely'
 import { memberToggle } from './toggle.js'
 import { nowSeconds, type Db } from './index.js'
 import { keptFor, prepared } from './prepared.js'
@@ -189,9 +190,20 @@ export async function listPosts(db: Db, filter: PostFilter, page: number, viewer
   }
 }
 
+// the count written into the statement (one per count the code asks for): with it a bound value, PostgreSQL cannot
+// know it is small and plans the walk of the whole table afresh on every call, at several times the walk's cost
+const newestOf = new Map<number, (db: Db, a: { viewer: number }) => Promise<PostRow[]>>()
+const newestStatement = (limit: number) =>
+  prepared((db, a: { viewer: number }) =>
+    postsIn(db, a.viewer, db.selectFrom('business_posts').select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(sql.lit(limit))),
+  )
+
 /** The newest posts of every category, without counting them (the home page shows a few). */
 export function newestPosts(db: Db, viewer: number, limit: number): Promise<PostRow[]> {
-  return fromNewest.all(db, { viewer, limit, offset: 0 })
+  if (!Number.isSafeInteger(limit) || limit < 1) return Promise.resolve([])
+  let newest = newestOf.get(limit)
+  if (!newest) newestOf.set(limit, (newest = newestStatement(limit)))
+  return newest(db, { viewer })
 }
 
 /** The posts of `ids` with the viewer's flags, newest first (missing ones left out). */
