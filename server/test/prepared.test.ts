@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { inTransaction, openDataStore, type DataStore } from '../src/db/index.js'
 import { keptFor, prepared } from '../src/db/prepared.js'
+import { shapeOnce } from '../src/replies/index.js'
 import { engine, freshDatabase } from './helpers.js'
 
 let store: DataStore
@@ -139,4 +140,20 @@ it('answers a repeated read with every change made since, on this connection or 
     await renumber.affected(db, { name: '甲', sort: 2 })
     await other.close()
   }
+})
+
+it('shapes a kept row once per address, and a row the caller made every time', () => {
+  let shaped = 0
+  const reply = shapeOnce((r: { id: number }, baseUrl: string) => (shaped++, { id: r.id, at: `${baseUrl}/${r.id}`, list: [r.id] }))
+  const kept = Object.freeze({ id: 1 })
+  const cases: Array<[{ id: number }, string, string, number]> = [
+    [kept, 'http://a', 'http://a/1', 1],
+    [kept, 'http://a', 'http://a/1', 1],
+    [kept, 'http://b', 'http://b/1', 2],
+    [{ id: 1 }, 'http://b', 'http://b/1', 3],
+    [{ id: 1 }, 'http://b', 'http://b/1', 4],
+  ]
+  for (const [row, base, at, times] of cases) expect([reply(row, base).at, shaped]).toEqual([at, times])
+  const shared = reply(kept, 'http://b')
+  expect(Object.isFrozen(shared) && Object.isFrozen(shared.list)).toBe(true)
 })

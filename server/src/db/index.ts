@@ -123,8 +123,9 @@ function withStatementCache(raw: BetterSqlite3.Database, max = 1000) {
 const PLAIN_READ = /^\s*select\s/i
 // a read whose answer moves with the clock or chance is asked afresh every time
 const VOLATILE = /\b(random|randomblob|unixepoch|datetime|julianday|strftime|date|time|current_date|current_time|current_timestamp|changes|total_changes|last_insert_rowid)\b/i
-const KEPT_MAX = 5000
-const KEPT_ROWS_MAX = 200
+// answers and their rows kept in all (a few tens of MB at most), and the longest answer worth keeping
+const KEPT_MAX = 20_000
+const KEPT_ROWS_MAX = 100
 
 /**
  * Answers of plain reads kept while the database is unchanged: `data_version` moves when another connection
@@ -163,14 +164,15 @@ function keptAnswers(raw: BetterSqlite3.Database, writes: () => number) {
     if (rows.length > KEPT_ROWS_MAX) return rows
     for (const row of rows) Object.freeze(row)
     Object.freeze(rows)
-    if (size >= KEPT_MAX) {
+    // an empty answer takes room too (lookups of ids or tokens that do not exist)
+    if (size + rows.length + 1 > KEPT_MAX) {
       kept.clear()
       size = 0
       answers = undefined
     }
     if (!answers) kept.set(text, (answers = new Map()))
     answers.set(key, rows)
-    size++
+    size += rows.length + 1
     return rows
   }
 }
