@@ -8,6 +8,8 @@ import { useAppStore } from '@/store'
 import { AppUtil, startFirstRequests } from '@/util'
 import { startLive } from '@/util/live'
 import { SIGN_IN_PAGE } from '@/config/routes'
+import { pageLoader } from '@/platform/navigation/pages'
+import { forgetCategories } from '@/config/categoryHints'
 
 export interface Prepared {
   navigator: Navigator
@@ -22,9 +24,15 @@ export function prepareApp(platform: Platform): Prepared {
   const pinia = createPinia()
   setActivePinia(pinia)
   useAppStore(pinia)
+  // what one run learnt of the category lists is the next run's to learn again
+  forgetCategories()
   const navigator = new Navigator((url) => console.warn('unknown route', url))
   navigator.setGate((route) => (route.signInGate && !useAppStore(pinia).isLogin ? SIGN_IN_PAGE : null))
-  navigator.setPreloader(startFirstRequests)
+  // a page being opened asks its code and its first requests at once, so neither waits for the other
+  navigator.setPreloader((route, query) => {
+    void pageLoader(route.path)().catch(() => {})
+    return startFirstRequests(route, query)
+  })
   setNavigator(navigator)
   const plugin: Plugin = {
     install(app: VueApp) {

@@ -6,6 +6,7 @@ import { useAppStore } from '@/store'
 import { createRequest } from './request'
 import type { FirstRequest, RouteConfig } from '@/config/routeTypes'
 import { SIGN_IN_PAGE } from '@/config/routes'
+import { CATEGORY_PAGES, learnCategories } from '@/config/categoryHints'
 
 export { RequestError } from './request'
 export { isSuccess }
@@ -19,7 +20,7 @@ function refused(token: string): void {
   toast('登录已失效，请重新登录', 2000)
 }
 
-const { request, preload, uploadFile, uploadRaw } = createRequest({ token: () => useAppStore().token, refused })
+const { request, preload, aside, uploadFile, uploadRaw } = createRequest({ token: () => useAppStore().token, refused })
 /** The raw multipart upload under the member's identity, for the picture upload control. */
 export { uploadRaw }
 
@@ -58,6 +59,20 @@ export function startFirstRequests(route: RouteConfig, query: Record<string, str
     ).then((all) => all.every(Boolean))
   if (route.first && useAppStore().isLogin) return start(route.first(query))
   return undefined
+}
+
+/**
+ * Asks the category lists once the first screen is up, so the pages that open on their first category ask its
+ * first page with the tap instead of after the categories arrive.
+ */
+export function learnCategoriesAhead(): void {
+  if (!useAppStore().isLogin) return
+  for (const path of Object.keys(CATEGORY_PAGES) as (keyof typeof CATEGORY_PAGES)[]) {
+    aside(path, {}).then(
+      (reply) => learnCategories(path, reply),
+      () => {},
+    )
+  }
 }
 
 export const AppUtil = {
