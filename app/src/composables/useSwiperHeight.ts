@@ -18,15 +18,18 @@ export function useSwiperHeight() {
   }
 
   onLoad(() => {
-    measure()
     const scroller = page.ctx.scroller
     if (scroller && typeof ResizeObserver !== 'undefined') {
+      // it reads the frame after the browser's own layout, before the paint, also when the frame shows: reading it
+      // now would lay out the page being built an extra time
       resize = new ResizeObserver(measure)
       resize.observe(scroller)
-    }
+    } else measure()
   })
   // the frame has its final size only once it shows
-  onShow(() => void nextTick(measure))
+  onShow(() => {
+    if (!resize) void nextTick(measure)
+  })
   onUnload(() => resize?.disconnect())
 
   return winHeight
