@@ -26,7 +26,8 @@ function urlFromAddress(): string | undefined {
 
 async function main() {
   const platform = await createPlatform()
-  const { navigator, plugin } = prepareApp(platform)
+  // the live stream's ticket and connection wait for the first screen, so they never hold up the home posts
+  const { navigator, plugin } = prepareApp(platform, { liveAfter: afterFirstScreen })
   const relaunchAtAddress = () => navigator.relaunch(urlFromAddress() ?? '/' + ENTRY_PAGE)
   relaunchAtAddress()
   createApp(App, { navigator }).use(plugin).mount('#app')
@@ -35,6 +36,24 @@ async function main() {
   const off = events.on('pageMounted', () => {
     off()
     requestAnimationFrame(() => document.getElementById('launch')?.remove())
+  })
+}
+
+/** Runs `fn` once the first page is up; on the home tab once its content shows (or a few seconds). */
+function afterFirstScreen(fn: () => void) {
+  const CONTENT_WAIT_MS = 3000
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    offShown()
+    fn()
+  }
+  const offShown = events.on('contentShown', once)
+  const offMounted = events.on('pageMounted', (route) => {
+    offMounted()
+    if (route !== ENTRY_PAGE) once()
+    else setTimeout(once, CONTENT_WAIT_MS)
   })
 }
 

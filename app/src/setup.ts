@@ -19,7 +19,12 @@ export interface Prepared {
 }
 
 /** App set-up in its fixed order: store from storage, AppUtil, the event channel, platform services, launch. */
-export function prepareApp(platform: Platform): Prepared {
+export interface PrepareOptions {
+  /** Starts the live messages when it calls `start` (the browser entry waits for the first screen); at once without. */
+  liveAfter?: (start: () => void) => void
+}
+
+export function prepareApp(platform: Platform, options: PrepareOptions = {}): Prepared {
   setPlatform(platform)
   const pinia = createPinia()
   setActivePinia(pinia)
@@ -53,6 +58,8 @@ export function prepareApp(platform: Platform): Prepared {
   })
   // the member's live messages, while signed in and in the foreground
   const store = useAppStore(pinia)
-  startLive(platform, events, { token: () => store.token, isLogin: () => store.isLogin })
+  const live = () => void startLive(platform, events, { token: () => store.token, isLogin: () => store.isLogin })
+  if (options.liveAfter) options.liveAfter(live)
+  else live()
   return { navigator, pinia, plugin }
 }

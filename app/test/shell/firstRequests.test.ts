@@ -59,22 +59,29 @@ describe('first requests started as a page opens', () => {
 })
 
 describe('a category page whose categories are known from before', () => {
-  const square = {
+  interface CategoryPage {
+    route: string
+    nav: '/index/api.business/nav' | '/index/api.item/nav'
+    lists: string
+    row: (cid: unknown) => unknown
+    shown: (m: Mounted) => string[]
+  }
+  const square: CategoryPage = {
     route: 'pages/business/index',
-    nav: '/index/api.business/nav' as const,
+    nav: '/index/api.business/nav',
     lists: '/index/api.business/lists',
-    row: (cid: unknown) => ({ ...post({ id: Number(cid) * 100, info: `c${cid}` }) }),
+    row: (cid) => post({ id: Number(cid) * 100, info: `c${cid}` }),
     shown: (m: Mounted) => m.page().findAll('[data-testid="square-panel-0"] [data-testid="post-info"]').map((r) => r.text()),
   }
-  const services = {
+  const services: CategoryPage = {
     route: 'pages/item/list',
-    nav: '/index/api.item/nav' as const,
+    nav: '/index/api.item/nav',
     lists: '/index/api.item/lists',
-    row: (cid: unknown) => ({ id: Number(cid) * 100, title: `c${cid}`, icon: '', price: '1', vip_price: '1', profit: '0' }),
+    row: (cid) => ({ id: Number(cid) * 100, title: `c${cid}`, icon: '', price: '1', vip_price: '1', profit: '0' }),
     shown: (m: Mounted) => m.page().findAll('[data-testid="service-card"]').map((r) => `c${Number(r.attributes('data-item-id')) / 100}`),
   }
   /** Opens the page the way a later visit of one run does: the run learnt `known` as its first category before. */
-  const open = async (p: typeof square, known: number, nav: Reply) => {
+  const open = async (p: CategoryPage, known: number, nav: Reply) => {
     const m = await mountPage('pages/my/system', {
       member: { id: 1, nickname: '张晓明' },
       replies: { [p.nav]: nav, [p.lists]: (body) => ok({ data: [p.row(body.cid)], total: 1, last_page: 1, current_page: 1 }) },
@@ -84,7 +91,7 @@ describe('a category page whose categories are known from before', () => {
     await m.settle()
     return m
   }
-  const listsSent = (m: Mounted, p: typeof square) => m.platform.sent.filter((s) => s.path === p.lists).map((s) => s.body.cid)
+  const listsSent = (m: Mounted, p: CategoryPage) => m.platform.sent.filter((s) => s.path === p.lists).map((s) => s.body.cid)
   afterEach(() => forgetCategories())
 
   it.each([square, services].map((p) => [p.route, p] as const))('%s asks the first page with its categories, not after them', async (_, p) => {
