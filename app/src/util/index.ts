@@ -47,16 +47,22 @@ function unique<T>(list: readonly T[]): T[] {
  * false when the page's ask of any of them failed outright (no answer), true otherwise.
  */
 export function startFirstRequests(route: RouteConfig, query: Record<string, string>): Promise<boolean> | undefined {
+  // false as soon as one of them went unanswered: a request the page never takes (a wrong guess) is not waited for
+  const allAnswered = (outcomes: Promise<boolean>[]): Promise<boolean> =>
+    new Promise((resolve) => {
+      let left = outcomes.length
+      if (left === 0) resolve(true)
+      for (const o of outcomes) void o.then((answered) => (!answered ? resolve(false) : --left === 0 && resolve(true)))
+    })
   const start = (list: readonly FirstRequest[]): Promise<boolean> =>
-    Promise.all(
-      list.map((r) => {
+    allAnswered(
+      list.flatMap((r) => {
         let reply!: Promise<unknown>
         const own = new Promise<boolean>((answered) => (reply = preload(r.path, r.data as never, r.loading ?? 1, answered)))
         const then = r.then
-        const more = then ? reply.then((env) => start(then(env as never)), () => true) : true
-        return Promise.all([own, more]).then(([a, b]) => a && b)
+        return then ? [own, reply.then((env) => start(then(env as never)), () => true)] : [own]
       }),
-    ).then((all) => all.every(Boolean))
+    )
   if (route.first && useAppStore().isLogin) return start(route.first(query))
   return undefined
 }
