@@ -13,8 +13,8 @@ function nextFrame(fn: () => void): void {
     return fn()
   }
   if (frame) frame(fn)
-  // a frame's callbacks run before its paint: the rest waits for the task after it, so the first rows paint alone
-  else if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => void setTimeout(fn, 0))
+  // a frame's callbacks run before its paint: the rest waits for the frame after, so the first rows paint alone
+  else if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(() => fn()))
   else fn()
 }
 
