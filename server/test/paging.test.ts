@@ -6,6 +6,7 @@ import type { Db } from '../src/db/index.js'
 import { listOrders } from '../src/db/items.js'
 import { listMessages } from '../src/db/messages.js'
 import { fundLogPage } from '../src/db/money.js'
+import { listFans, listFollows, listTeam, listVisitors } from '../src/db/people.js'
 import { engine, exec, makeApp, scalar, sql } from './helpers.js'
 
 // Deep pages start at the block their place falls in: every page must hold exactly the rows a plain
@@ -20,7 +21,8 @@ function series(table: string, columns: string, values: string, n: number) {
 
 // times around a coarse block's edge (2^20 s), three posts a time, so pages cross both block sizes and ties
 const EDGE = 1600 * 2 ** 20
-const spread = `${EDGE - 100_000} + (i / 3) * 500`
+const spreadOf = (n: string) => `${EDGE - 100_000} + (${n} / 3) * 500`
+const spread = spreadOf('i')
 const ROWS = 2500
 
 interface List {
@@ -54,6 +56,12 @@ const LISTS: Record<string, List[]> = {
   orders: [
     { name: 'paid orders', per: 10, page: async (d, p) => { const r = await listOrders(d, f.me, 0, p); return { ids: ids(r.rows), total: r.total, last: r.last_page } }, plain: () => `SELECT id FROM item_orders WHERE member_id = ${f.me} AND paid = 1 ORDER BY id DESC` },
     { name: 'finished orders', per: 10, page: async (d, p) => { const r = await listOrders(d, f.me, 3, p); return { ids: ids(r.rows), total: r.total, last: r.last_page } }, plain: () => `SELECT id FROM item_orders WHERE member_id = ${f.me} AND status = 3 ORDER BY id DESC` },
+  ],
+  people: [
+    { name: 'follows', per: 10, page: async (d, p) => paged(await listFollows(d, f.me, p)), plain: () => `SELECT follow_id AS id FROM member_follows WHERE member_id = ${f.me} ORDER BY created_at DESC, follow_id DESC` },
+    { name: 'fans', per: 10, page: async (d, p) => paged(await listFans(d, f.me, p)), plain: () => `SELECT member_id AS id FROM member_follows WHERE follow_id = ${f.me} ORDER BY created_at DESC, member_id DESC` },
+    { name: 'visitors', per: 10, page: async (d, p) => paged(await listVisitors(d, f.me, p)), plain: () => `SELECT visitor_id AS id FROM member_visits WHERE member_id = ${f.me} ORDER BY created_at DESC, visitor_id DESC` },
+    { name: 'team', per: 10, page: async (d, p) => paged(await listTeam(d, f.me, p)), plain: () => `SELECT id FROM members WHERE referrer_id = ${f.me} ORDER BY id DESC` },
   ],
   ledger: [
     { name: 'every ledger row', per: 20, page: async (d, p) => { const r = await fundLogPage(d, f.me, p); return { ids: ids(r.rows), total: r.total, last: r.lastPage } }, plain: () => `SELECT id FROM fund_log WHERE member_id = ${f.me} ORDER BY id DESC` },
@@ -135,6 +143,29 @@ describe('a deep page holds what skipping to it would', () => {
       moves: [
         "UPDATE item_orders SET status = 3 WHERE member_id = MEMBER AND status = 1 AND id % 2 = 0",
         "UPDATE item_orders SET status = 1, paid = 1 WHERE member_id = MEMBER AND paid = 0 AND id % 3 = 0",
+      ],
+    },
+    {
+      family: 'people',
+      load: [
+        series('members', 'phone, nickname, referrer_id, created_at', `'p' || CAST(i AS TEXT), 'n', MEMBER, i`, ROWS),
+        `INSERT INTO member_follows (member_id, follow_id, created_at) SELECT MEMBER, id, ${spreadOf('id')} FROM members WHERE referrer_id = MEMBER AND phone LIKE 'p%'`,
+        `INSERT INTO member_follows (member_id, follow_id, created_at) SELECT id, MEMBER, ${spreadOf('id')} FROM members WHERE referrer_id = MEMBER AND phone LIKE 'p%'`,
+        `INSERT INTO member_visits (member_id, visitor_id, created_at) SELECT MEMBER, id, ${spreadOf('id')} FROM members WHERE referrer_id = MEMBER AND phone LIKE 'p%'`,
+      ],
+      deletes: [
+        'DELETE FROM member_follows WHERE (member_id = MEMBER AND follow_id % 7 = 0) OR (follow_id = MEMBER AND member_id % 5 = 0)',
+        'DELETE FROM member_visits WHERE member_id = MEMBER AND created_at BETWEEN EDGE - 3000 AND EDGE + 3000',
+      ],
+      top: [
+        // a repeat visit moves the visitor to the top, as the profile page stores it
+        `INSERT INTO member_visits (member_id, visitor_id, created_at) SELECT MEMBER, id, EDGE + 2000000 + id FROM members WHERE referrer_id = MEMBER AND phone LIKE 'p%' AND id % 10 = 1
+          ON CONFLICT (member_id, visitor_id) DO UPDATE SET created_at = excluded.created_at`,
+        series('members', 'phone, nickname, referrer_id, created_at', `'q' || CAST(i AS TEXT), 'n', MEMBER, i`, 25),
+      ],
+      moves: [
+        'UPDATE member_follows SET created_at = created_at - 60000 WHERE member_id = MEMBER AND follow_id % 11 = 0',
+        'UPDATE members SET referrer_id = NULL WHERE referrer_id = MEMBER AND id % 6 = 0',
       ],
     },
     {

@@ -4,7 +4,8 @@ import { prepared } from './prepared.js'
 /**
  * The lists whose rows the database counts per block of their order key (migration 093): messages of each kind
  * (`messages + type`), a member's paid orders and those of one state (`ordersIn + status`), ledger rows and
- * earnings, top-ups, a category's posts, every post, a member's posts, a post's comments and a comment's replies.
+ * earnings, top-ups, a category's posts, every post, a member's posts, a post's comments and a comment's replies;
+ * (migration 094) a member's follows, fans, collections, visitors and team.
  */
 export const LIST = {
   messages: 10,
@@ -18,6 +19,11 @@ export const LIST = {
   memberPosts: 52,
   comments: 60,
   replies: 61,
+  follows: 70,
+  fans: 71,
+  collects: 72,
+  visitors: 73,
+  team: 74,
 } as const
 
 /** The largest key an `integer` id column holds (a bound past it is refused by PostgreSQL); times are 64-bit. */

@@ -7,7 +7,7 @@ import type { AnyDb, Engine, Migration } from './kit.js'
 // it too: on PostgreSQL once per statement.
 
 /** One list a table's rows fall in: `@` stands for the row (NEW, OLD or a transition table's row). */
-interface Rule {
+export interface Rule {
   list: string
   owner: string
   /** the list's order key, newest first, ties broken by id */
@@ -15,7 +15,7 @@ interface Rule {
   when: string
 }
 
-interface Family {
+export interface Family {
   table: string
   rules: Rule[]
   /** columns whose change moves a row between lists or blocks */
@@ -140,10 +140,15 @@ export const pageBlocks: Migration = {
       .addPrimaryKeyConstraint('page_blocks_pk', ['list', 'owner', 'lvl', 'blk'])
     // SQLite keeps the counts in the key's own B-tree
     await (engine === 'pg' ? table : table.modifyEnd(sql`WITHOUT ROWID`)).execute()
-    for (const f of FAMILIES) {
-      await sql.raw(counted(f, f.table, 1)).execute(db)
-      if (engine === 'pg') await pgTriggers(db, f)
-      else await sqliteTriggers(db, f)
-    }
+    await countInBlocks(db, engine, FAMILIES)
   },
+}
+
+/** Counts the rows already stored into their blocks and has the database keep counting them. */
+export async function countInBlocks(db: AnyDb, engine: Engine, families: Family[]): Promise<void> {
+  for (const f of families) {
+    await sql.raw(counted(f, f.table, 1)).execute(db)
+    if (engine === 'pg') await pgTriggers(db, f)
+    else await sqliteTriggers(db, f)
+  }
 }

@@ -21,6 +21,7 @@ import { streamTickets } from './046_stream_tickets.js'
 import { commentPages } from './091_comment_pages.js'
 import { postCountsBulk } from './092_post_counts_bulk.js'
 import { pageBlocks } from './093_page_blocks.js'
+import { peopleBlocks } from './094_people_blocks.js'
 
 /** Every migration, in the order they run; a new one goes at the end with the next free number of its family. */
 export const migrations: Migration[] = [
@@ -46,4 +47,5 @@ export const migrations: Migration[] = [
   commentPages,
   postCountsBulk,
   pageBlocks,
+  peopleBlocks,
 ]
