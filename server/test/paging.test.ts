@@ -185,3 +185,15 @@ describe('a deep page holds what skipping to it would', () => {
     }
   })
 })
+
+it('keeps every count through 200 simultaneous posts, comments and messages into the same lists', async () => {
+  const writes = Array.from({ length: 200 }, (_, i) =>
+    i % 3 === 0
+      ? createPost(db, { member_id: f.me, cid: i % 2 ? f.cid : f.other, content: `同时${i}` })
+      : i % 3 === 1
+        ? addComment(db, { member_id: f.me, post_id: f.post, parent_id: i % 2 ? null : f.comment, content: `同时${i}` })
+        : exec(app, sql`INSERT INTO messages (member_id, type, content) VALUES (${f.me}, 2, ${`同时${i}`})`),
+  )
+  await Promise.all(writes)
+  for (const family of ['posts', 'comments', 'messages']) await expectExact(family)
+})

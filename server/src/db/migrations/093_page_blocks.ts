@@ -71,8 +71,9 @@ function counted(f: Family, source: string, sign: 1 | -1): string {
     (r) => `SELECT ${as(r.list, 'r')} AS list, ${as(r.owner, 'r')} AS owner, l.lvl AS lvl, ${as(r.key, 'r')} >> l.lvl AS blk, ${sign} AS d
       FROM ${source} r CROSS JOIN (SELECT ${LEVELS[0]} AS lvl UNION ALL SELECT ${LEVELS[1]}) l WHERE ${as(r.when, 'r')}`,
   )
+  // in key order, so simultaneous writers lock the block rows they share in one order and never deadlock
   return `INSERT INTO page_blocks (list, owner, lvl, blk, n)
-    SELECT list, owner, lvl, blk, SUM(d) FROM (${parts.join(' UNION ALL ')}) x GROUP BY list, owner, lvl, blk ${upsert}`
+    SELECT list, owner, lvl, blk, SUM(d) FROM (${parts.join(' UNION ALL ')}) x GROUP BY list, owner, lvl, blk ORDER BY list, owner, lvl, blk ${upsert}`
 }
 
 /** One row's statements: its blocks counted `sign` (SQLite triggers, PostgreSQL's per-row moves). */
