@@ -31,14 +31,13 @@ export const COMMENT_MSG = {
 } as const
 
 /** What a (modular_type, modular_id) pair names once checked. */
-type Host = { kind: 'business'; postId: number; comments: number } | { kind: 'comments'; comment: CommentRecord }
+type Host = { kind: 'business'; postId: number } | { kind: 'comments'; comment: CommentRecord }
 
 /** Resolves the named host, or the refusal for a missing one. Replies hang on comments of posts only. */
 async function host(db: Db, body: Fields): Promise<Host | string> {
   const hostId = id(body.modular_id)
   if (body.modular_type === 'business') {
-    const comments = hostId == null ? undefined : await postCommentCount(db, hostId)
-    return comments !== undefined ? { kind: 'business', postId: hostId!, comments } : COMMENT_MSG.noPost
+    return hostId != null && (await postCommentCount(db, hostId)) !== undefined ? { kind: 'business', postId: hostId } : COMMENT_MSG.noPost
   }
   if (body.modular_type === 'comments') {
     const comment = hostId == null ? undefined : await findComment(db, hostId)
@@ -61,7 +60,7 @@ export default function register(app: FastifyInstance, _deps: Deps) {
     const p = page(body.page)
     return ok(
       h.kind === 'business'
-        ? mapPage(await listComments(db, h.postId, p, member.id, h.comments), (r) => commentWithRepliesReply(r, baseUrl))
+        ? mapPage(await listComments(db, h.postId, p, member.id), (r) => commentWithRepliesReply(r, baseUrl))
         : mapPage(await listReplies(db, h.comment.id, p, member.id), (r) => commentReply(r, baseUrl)),
     )
   })
