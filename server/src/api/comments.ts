@@ -10,7 +10,7 @@ import {
   toggleCommentLike,
   type CommentRecord,
 } from '../db/comments.js'
-import type { Db } from '../db/index.js'
+import { inTransaction, type Db } from '../db/index.js'
 import { fail, ok } from '../envelope.js'
 import { notifyComment, notifyLike } from '../db/messages.js'
 import { id, page, text, type Fields } from '../input.js'
@@ -80,11 +80,12 @@ export default function register(app: FastifyInstance, _deps: Deps) {
     const content = text(body.content, COMMENT_MAX + 1)
     if (!content) return fail(COMMENT_MSG.empty)
     if (Array.from(content).length > COMMENT_MAX) return fail(COMMENT_MSG.tooLong)
-    const newId =
-      h.kind === 'business'
-        ? await addComment(db, { member_id: member.id, post_id: h.postId, parent_id: null, content })
-        : await addComment(db, { member_id: member.id, post_id: h.comment.post_id, parent_id: h.comment.id, content })
-    await notifyComment(db, member.id, newId)
+    const c = h.kind === 'business' ? { post_id: h.postId, parent_id: null, content } : { post_id: h.comment.post_id, parent_id: h.comment.id, content }
+    // the notice first: the host's counter row stays locked only from its update to the commit
+    const newId = await inTransaction(db, async (trx) => {
+      await notifyComment(trx, member.id, c)
+      return addComment(trx, { member_id: member.id, ...c })
+    })
     return ok(commentReply((await commentForViewer(db, newId, member.id))!, baseUrl), h.kind === 'business' ? COMMENT_MSG.commented : COMMENT_MSG.replied)
   })
 

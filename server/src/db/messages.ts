@@ -89,9 +89,7 @@ export async function recountUnread(db: Db, memberId: number): Promise<void> {
  * A new comment: a reply tells the author of the comment replied to, a comment on a post tells the post's author.
  * Never the writer themself. Call it in the transaction that adds the comment.
  */
-export async function notifyComment(db: Db, from: number, commentId: number): Promise<void> {
-  const c = await db.selectFrom('comments').select(['id', 'post_id', 'parent_id', 'content']).where('id', '=', commentId).executeTakeFirst()
-  if (!c) return
+export async function notifyComment(db: Db, from: number, c: { post_id: number; parent_id: number | null; content: string }): Promise<void> {
   if (c.parent_id != null) {
     const parent = await db.selectFrom('comments').select(['id', 'member_id', 'content']).where('id', '=', c.parent_id).executeTakeFirst()
     if (!parent) return

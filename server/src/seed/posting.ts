@@ -44,9 +44,11 @@ const posting: SeedModule = {
     await inTransaction(db, async (trx) => {
       for (const [i, post] of posts.entries()) {
         const [said, answer] = TALKS[i]!
-        const mine = await addComment(trx, { member_id: demo.id, post_id: post.id, parent_id: null, content: said, created_at: t0 + i * 600 })
-        await notifyComment(trx, demo.id, mine)
-        const reply = await addComment(trx, { member_id: post.member_id, post_id: post.id, parent_id: mine, content: answer, created_at: t0 + i * 600 + 300 })
+        const comment = { member_id: demo.id, post_id: post.id, parent_id: null, content: said, created_at: t0 + i * 600 }
+        const mine = await addComment(trx, comment)
+        await notifyComment(trx, demo.id, comment)
+        const reply = { member_id: post.member_id, post_id: post.id, parent_id: mine, content: answer, created_at: t0 + i * 600 + 300 }
+        await addComment(trx, reply)
         await notifyComment(trx, post.member_id, reply)
         if (i < 2) {
           await toggleCommentLike(trx, post.member_id, mine)
