@@ -137,7 +137,7 @@ async function engineRun(engine, log) {
       for (const l of LISTS) {
         const first = await post(svc.baseURL, l.path, l.body(w, 1), token)
         const last = Math.max(1, Number(first.data.last_page) || Math.ceil(size / l.per))
-        // a list that does not count its rows (the messages) names only the next page: its end is known from the load
+        // every list names its last page; the load's own count guards against one that under-counts
         const end = Math.max(last, Math.ceil(size / l.per))
         const pages = { page1: 1, deep: Math.max(1, Math.floor(end / 2)), last: end, pastEnd: end + 10 }
         const ms = {}

@@ -6,7 +6,7 @@ import { call, engine, makeApp, scalar, signIn } from './helpers.js'
 import { planFaults, planOf, queryRecorder, readsOf } from './plans.js'
 
 // The service and order lists under 100k orders: what each endpoint runs is served by an index.
-const TABLES = ['item_orders', 'items', 'coupons']
+const TABLES = ['item_orders', 'items', 'coupons', 'page_blocks']
 const recorder = queryRecorder()
 let app: FastifyInstance
 let token: string
@@ -28,6 +28,7 @@ describe.skipIf(engine === 'pg')('order and service plans at 100k orders (SQLite
   const calls: [string, EndpointPath, Record<string, unknown>][] = [
     ['every state', '/index/api.ItemOrder/lists', { status: 0, page: 20 }],
     ['one state', '/index/api.ItemOrder/lists', { status: 1, page: 20 }],
+    ['a deep page, found by block counts', '/index/api.ItemOrder/lists', { status: 0, page: 300 }],
     ['services of a category', '/index/api.item/lists', { cid: 1, page: 2 }],
     ['a service with its usable coupons', '/index/api.item/detail', { id: 1 }],
   ]

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { createCategory, createPost, listPosts } from '../src/db/business.js'
-import { pageWindow } from '../src/db/paging.js'
 import { relayToOthers } from '../src/cluster.js'
 import { authorPhone } from '../src/seed/business.js'
 import { call, freshDatabase, makeApp, scalar, signIn, sql, exec } from './helpers.js'
@@ -103,18 +102,7 @@ it('keeps each category\'s count through posts added, moved and removed many in 
 })
 
 describe('a page of a list whose count is kept', () => {
-  it.each([
-    [1, 10, 25, { way: 'desc', limit: 10, offset: 0 }],
-    [2, 10, 25, { way: 'desc', limit: 10, offset: 10 }],
-    [3, 10, 25, { way: 'asc', limit: 5, offset: 0 }],
-    [2, 10, 20, { way: 'asc', limit: 10, offset: 0 }],
-    [4, 10, 25, null],
-    [1, 10, 0, null],
-  ])('page %i of %i per page in %i rows', (page, per, total, window) => {
-    expect(pageWindow(page, per, total)).toEqual(window)
-  })
-
-  it('walks from the newest post to the oldest with no row twice or missing, from either end of the index', async () => {
+  it('walks from the newest post to the oldest with no row twice or missing, whatever block it starts in', async () => {
     const app = await makeApp({ scenario: 'empty' })
     try {
       const { db } = app.mavelo

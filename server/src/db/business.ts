@@ -2,7 +2,7 @@ import type { BusinessCategory, PagedList } from '@mavelo/contract'
 import { memberToggle } from './toggle.js'
 import { nowSeconds, type Db } from './index.js'
 import { keptFor, prepared } from './prepared.js'
-import { pageWindow, type Way } from './paging.js'
+import { blockPage, LIST, TIME_MAX, type Start } from './paging.js'
 
 export const POSTS_PER_PAGE = 10
 
@@ -130,55 +130,43 @@ export async function createPost(db: Db, p: NewPost): Promise<number> {
   return r.id
 }
 
-const countOfMember = prepared((db, a: { memberId: number }) =>
-  db.selectFrom('business_posts').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', a.memberId),
-)
-const keptCount = (db: Db) => db.selectFrom('business_categories').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('post_count'), eb.lit(0)).as('n'))
-const countOfCategory = prepared((db, a: { cid: number }) => keptCount(db).where('id', '=', a.cid))
-const countOfAll = prepared((db) => keptCount(db))
-
-/** Posts a list holds: kept per category by the database, counted for one member's posts. */
-async function countPosts(db: Db, filter: PostFilter): Promise<number> {
-  if ('memberId' in filter) return Number((await countOfMember(db, { memberId: filter.memberId }))[0].n)
-  if ('cid' in filter) return filter.total ?? Number((await countOfCategory(db, { cid: filter.cid }))[0]?.n ?? 0)
-  return Number((await countOfAll(db, {}))[0].n)
-}
-
 /** `total`: the category's kept count when the caller has just read it. */
 export type PostFilter = { cid: number; total?: number } | { memberId: number } | Record<string, never>
 
-interface PageArgs {
+interface PageArgs extends Start {
   viewer: number
   limit: number
-  offset: number
 }
 
-// the page's ids first, from the filter-and-order index alone; then the rows with their joins. A page in the older
-// half of a list is counted from its far end, walking the same index the other way, so the last page costs what
-// the first does.
-const idsOf = (db: Db, a: PageArgs, way: Way) => db.selectFrom('business_posts').select('id').orderBy('created_at', way).orderBy('id', way).limit(a.limit).offset(a.offset)
+// the page's ids first, from the filter-and-order index alone; then the rows with their joins. A deep page starts
+// at the block of posts its place falls in (see blockPage), so it skips no more than a block.
+const idsOf = (db: Db, a: PageArgs) =>
+  db.selectFrom('business_posts').select('id').where('created_at', '<=', a.upto).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(a.limit).offset(a.skip)
 const postsIn = (db: Db, viewer: number, ids: ReturnType<typeof idsOf>) =>
   selectPosts(db, viewer).where('p.id', 'in', ids).orderBy('p.created_at', 'desc').orderBy('p.id', 'desc')
-const pagesOf = (way: Way) => ({
-  all: prepared((db, a: PageArgs) => postsIn(db, a.viewer, idsOf(db, a, way))),
-  category: prepared((db, a: PageArgs & { cid: number }) => postsIn(db, a.viewer, idsOf(db, a, way).where('cid', '=', a.cid))),
-  member: prepared((db, a: PageArgs & { memberId: number }) => postsIn(db, a.viewer, idsOf(db, a, way).where('member_id', '=', a.memberId))),
-})
-const fromNewest = pagesOf('desc')
-const fromOldest = pagesOf('asc')
+const pages = {
+  all: prepared((db, a: PageArgs) => postsIn(db, a.viewer, idsOf(db, a))),
+  category: prepared((db, a: PageArgs & { cid: number }) => postsIn(db, a.viewer, idsOf(db, a).where('cid', '=', a.cid))),
+  member: prepared((db, a: PageArgs & { memberId: number }) => postsIn(db, a.viewer, idsOf(db, a).where('member_id', '=', a.memberId))),
+}
 
-function pageRows(db: Db, filter: PostFilter, a: PageArgs, way: Way = 'desc'): Promise<PostRow[]> {
-  const pages = way === 'desc' ? fromNewest : fromOldest
+function pageRows(db: Db, filter: PostFilter, a: PageArgs): Promise<PostRow[]> {
   if ('cid' in filter) return pages.category(db, { ...a, cid: filter.cid })
   if ('memberId' in filter) return pages.member(db, { ...a, memberId: filter.memberId })
   return pages.all(db, a)
 }
 
+const listOf = (filter: PostFilter) =>
+  'cid' in filter
+    ? { list: LIST.category, owner: filter.cid, keyMax: TIME_MAX }
+    : 'memberId' in filter
+      ? { list: LIST.memberPosts, owner: filter.memberId, keyMax: TIME_MAX }
+      : { list: LIST.allPosts, owner: 0, keyMax: TIME_MAX }
+
 /** A page of posts, newest first. */
 export async function listPosts(db: Db, filter: PostFilter, page: number, viewer: number, perPage = POSTS_PER_PAGE): Promise<PagedList<PostRow>> {
-  const total = await countPosts(db, filter)
-  const at = pageWindow(page, perPage, total)
-  const rows = at ? await pageRows(db, filter, { viewer, limit: at.limit, offset: at.offset }, at.way) : []
+  const known = 'cid' in filter ? filter.total : undefined
+  const { rows, total } = await blockPage(db, listOf(filter), page, perPage, (at) => pageRows(db, filter, { viewer, limit: perPage, ...at }), known)
   return {
     data: rows,
     total,
@@ -189,7 +177,7 @@ export async function listPosts(db: Db, filter: PostFilter, page: number, viewer
 
 /** The newest posts of every category, without counting them (the home page shows a few). */
 export function newestPosts(db: Db, viewer: number, limit: number): Promise<PostRow[]> {
-  return fromNewest.all(db, { viewer, limit, offset: 0 })
+  return pages.all(db, { viewer, limit, upto: TIME_MAX, skip: 0 })
 }
 
 /** The posts of `ids` with the viewer's flags, newest first (missing ones left out). */

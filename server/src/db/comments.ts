@@ -3,7 +3,7 @@ import { memberToggle } from './toggle.js'
 import { sql } from 'kysely'
 import { inTransaction, nowSeconds, type Db } from './index.js'
 import { prepared } from './prepared.js'
-import { pageWindow, type Way } from './paging.js'
+import { blockPage, LIST, TIME_MAX, type Start } from './paging.js'
 
 export const COMMENTS_PER_PAGE = 10
 export const REPLIES_PER_PAGE = 10
@@ -69,68 +69,58 @@ function selectComments(db: Db, viewer: number) {
     )
 }
 
-// the counts kept beside the rows in the transaction that adds a comment, so no page counts a whole history
-const countOnPost = prepared((db, a: { post: number }) => db.selectFrom('business_posts').select('comment_num as n').where('id', '=', a.post))
-const countUnder = prepared((db, a: { parent: number }) => db.selectFrom('comments').select('reply_num as n').where('id', '=', a.parent))
-
-async function countOf(db: Db, where: { post: number } | { parent: number }): Promise<number> {
-  const [r] = 'post' in where ? await countOnPost(db, where) : await countUnder(db, where)
-  return Number(r?.n ?? 0)
-}
-
-interface PageArgs {
+interface PageArgs extends Start {
   viewer: number
-  limit: number
-  offset: number
 }
 
 // the ids of a page of a post's comments; the previews' query reads the same page
-const topIds = (db: Db, a: { post: number; limit: number; offset: number }, way: Way) =>
+const topIds = (db: Db, a: Start & { post: number }) =>
   db
     .selectFrom('comments as c')
     .select('c.id')
     .where('c.post_id', '=', a.post)
     .where('c.parent_id', 'is', null)
-    .orderBy('c.created_at', way)
-    .orderBy('c.id', way)
-    .limit(a.limit)
-    .offset(a.offset)
+    .where('c.created_at', '<=', a.upto)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(COMMENTS_PER_PAGE)
+    .offset(a.skip)
 
-// a page's ids from the list index alone, then only those rows with their authors; a page of the older half is
-// counted from the oldest row (see pageWindow)
-const commentsOnPost = (way: Way) =>
-  prepared((db, a: PageArgs & { post: number }) =>
-    selectComments(db, a.viewer).where('c.id', 'in', topIds(db, a, way)).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc'),
-  )
-const replyIds = (db: Db, a: { parent: number; limit: number; offset: number }, way: Way) =>
-  db.selectFrom('comments as r').select('r.id').where('r.parent_id', '=', a.parent).orderBy('r.created_at', way).orderBy('r.id', way).limit(a.limit).offset(a.offset)
-const repliesUnder = (way: Way) =>
-  prepared((db, a: PageArgs & { parent: number }) =>
-    selectComments(db, a.viewer).where('c.id', 'in', replyIds(db, a, way)).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc'),
-  )
+// a page's ids from the list index alone, then only those rows with their authors; a deep page starts at the block
+// of comments its place falls in (see blockPage)
+const commentPage = prepared((db, a: PageArgs & { post: number }) =>
+  selectComments(db, a.viewer).where('c.id', 'in', topIds(db, a)).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc'),
+)
+const replyIds = (db: Db, a: Start & { parent: number }) =>
+  db
+    .selectFrom('comments as r')
+    .select('r.id')
+    .where('r.parent_id', '=', a.parent)
+    .where('r.created_at', '<=', a.upto)
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(REPLIES_PER_PAGE)
+    .offset(a.skip)
+const replyPage = prepared((db, a: PageArgs & { parent: number }) =>
+  selectComments(db, a.viewer).where('c.id', 'in', replyIds(db, a)).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc'),
+)
 
 /** The newest replies of each comment of a page of the post's comments, in one go. */
-const previewsOfPage = (way: Way) =>
-  prepared((db, a: { post: number; limit: number; offset: number; previews: number }) => {
-    const ranked = db
-      .selectFrom('comments as c')
-      .innerJoin('members as m', 'm.id', 'c.member_id')
-      .select(['c.id', 'c.parent_id', 'c.content', 'c.member_id', 'c.created_at', ...memberColumns])
-      .select(sql<number>`ROW_NUMBER() OVER (PARTITION BY c.parent_id ORDER BY c.created_at DESC, c.id DESC)`.as('rn'))
-      .where('c.parent_id', 'in', topIds(db, a, way))
-    return db
-      .selectFrom(ranked.as('r'))
-      .select(['id', 'parent_id', 'content', 'member_id', 'm_nickname', 'm_head_img', 'm_level', 'm_company_position', 'm_company_name'])
-      .where('rn', '<=', a.previews)
-      .orderBy('parent_id')
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-  })
-
-const both = <T>(make: (way: Way) => T) => ({ desc: make('desc'), asc: make('asc') })
-const commentPages = both(commentsOnPost)
-const replyPages = both(repliesUnder)
-const previewPages = both(previewsOfPage)
+const previewPage = prepared((db, a: Start & { post: number; previews: number }) => {
+  const ranked = db
+    .selectFrom('comments as c')
+    .innerJoin('members as m', 'm.id', 'c.member_id')
+    .select(['c.id', 'c.parent_id', 'c.content', 'c.member_id', 'c.created_at', ...memberColumns])
+    .select(sql<number>`ROW_NUMBER() OVER (PARTITION BY c.parent_id ORDER BY c.created_at DESC, c.id DESC)`.as('rn'))
+    .where('c.parent_id', 'in', topIds(db, a))
+  return db
+    .selectFrom(ranked.as('r'))
+    .select(['id', 'parent_id', 'content', 'member_id', 'm_nickname', 'm_head_img', 'm_level', 'm_company_position', 'm_company_name'])
+    .where('rn', '<=', a.previews)
+    .orderBy('parent_id')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+})
 
 const commentById = prepared((db, a: { id: number }) => db.selectFrom('comments').selectAll().where('id', '=', a.id))
 
@@ -145,20 +135,19 @@ export interface CommentWithPreviews extends CommentRow {
 
 /** A page of a post's comments, newest first, each with its reply count and newest replies. */
 export async function listComments(db: Db, postId: number, page: number, viewer: number): Promise<PagedList<CommentWithPreviews>> {
-  const total = await countOf(db, { post: postId })
-  const w = pageWindow(page, COMMENTS_PER_PAGE, total)
-  const at = w && { post: postId, limit: w.limit, offset: w.offset }
-  const [rows, replies] = at
-    ? await Promise.all([commentPages[w.way](db, { ...at, viewer }), previewPages[w.way](db, { ...at, previews: REPLY_PREVIEWS })])
-    : [[], []]
-  const previews = new Map<number, PreviewRow[]>()
-  for (const p of replies as PreviewRow[]) {
-    const list = previews.get(p.parent_id) ?? []
-    list.push(p)
-    previews.set(p.parent_id, list)
-  }
+  const list = { list: LIST.comments, owner: postId, keyMax: TIME_MAX }
+  const { rows: pageRows, total } = await blockPage(db, list, page, COMMENTS_PER_PAGE, async (at) => {
+    const [rows, replies] = await Promise.all([commentPage(db, { ...at, post: postId, viewer }), previewPage(db, { ...at, post: postId, previews: REPLY_PREVIEWS })])
+    const previews = new Map<number, PreviewRow[]>()
+    for (const p of replies as PreviewRow[]) {
+      const list = previews.get(p.parent_id) ?? []
+      list.push(p)
+      previews.set(p.parent_id, list)
+    }
+    return rows.map((r) => ({ ...r, previews: previews.get(r.id) ?? [] }))
+  })
   return {
-    data: rows.map((r) => ({ ...r, previews: previews.get(r.id) ?? [] })),
+    data: pageRows,
     total,
     current_page: page,
     last_page: Math.max(1, Math.ceil(total / COMMENTS_PER_PAGE)),
@@ -167,9 +156,8 @@ export async function listComments(db: Db, postId: number, page: number, viewer:
 
 /** A page of a comment's replies, newest first. */
 export async function listReplies(db: Db, commentId: number, page: number, viewer: number): Promise<PagedList<CommentRow>> {
-  const total = await countOf(db, { parent: commentId })
-  const w = pageWindow(page, REPLIES_PER_PAGE, total)
-  const rows = w ? await replyPages[w.way](db, { parent: commentId, viewer, limit: w.limit, offset: w.offset }) : []
+  const list = { list: LIST.replies, owner: commentId, keyMax: TIME_MAX }
+  const { rows, total } = await blockPage(db, list, page, REPLIES_PER_PAGE, (at) => replyPage(db, { ...at, parent: commentId, viewer }))
   return {
     data: rows,
     total,

@@ -2,6 +2,8 @@ import type { ExpressionBuilder } from 'kysely'
 import { cnStamp } from '../cnDate.js'
 import type { Database, Db } from './index.js'
 import { affected, nowSeconds } from './index.js'
+import { blockPage, ID_MAX, LIST } from './paging.js'
+import { prepared } from './prepared.js'
 import type { CouponRow, ItemRow, OrderRecord } from './schema/items.js'
 
 export type { CouponRow, ItemRow, OrderRecord }
@@ -167,27 +169,30 @@ export function findOwnOrder(db: Db, memberId: number, orderId: number) {
     .executeTakeFirst()
 }
 
+type PageAt = { memberId: number; upto: number; skip: number }
+const pageIds = (db: Db, a: PageAt) =>
+  db.selectFrom('item_orders').select('id').where('member_id', '=', a.memberId).where('id', '<=', a.upto).orderBy('id', 'desc').limit(PER_PAGE).offset(a.skip)
+// the page's ids from the list index alone, then only those orders with their service and category
+const orderRows = (db: Db, ids: ReturnType<typeof pageIds>) =>
+  db
+    .selectFrom('item_orders as o')
+    .innerJoin('items as i', 'i.id', 'o.item_id')
+    .innerJoin('item_categories as c', 'c.id', 'i.cid')
+    .select([
+      'o.id', 'o.status', 'o.price_fen', 'o.num', 'o.total_fen', 'o.created_at', 'o.supplementary_status',
+      'i.icon as item_icon', 'i.title as item_title', 'c.id as class_id', 'c.name as class_name',
+    ])
+    .where('o.id', 'in', ids)
+    .orderBy('o.id', 'desc')
+const paidPage = prepared((db, a: PageAt) => orderRows(db, pageIds(db, a).where('paid', '=', 1)))
+const statusPage = prepared((db, a: PageAt & { status: number }) => orderRows(db, pageIds(db, a).where('status', '=', a.status)))
+
 /** One page of a member's paid orders, newest first: every state (0) or one state. */
 export async function listOrders(db: Db, memberId: number, status: number, page: number) {
-  const base = db.selectFrom('item_orders as o').where('o.member_id', '=', memberId)
-  const filtered = status === 0 ? base.where('o.paid', '=', 1) : base.where('o.status', '=', status)
-  // the page's ids from the list index alone, then only those orders with their service and category
-  const ids = filtered.select('o.id').orderBy('o.id', 'desc').limit(PER_PAGE).offset((page - 1) * PER_PAGE)
-  const [rows, count] = await Promise.all([
-    db
-      .selectFrom('item_orders as o')
-      .innerJoin('items as i', 'i.id', 'o.item_id')
-      .innerJoin('item_categories as c', 'c.id', 'i.cid')
-      .select([
-        'o.id', 'o.status', 'o.price_fen', 'o.num', 'o.total_fen', 'o.created_at', 'o.supplementary_status',
-        'i.icon as item_icon', 'i.title as item_title', 'c.id as class_id', 'c.name as class_name',
-      ])
-      .where('o.id', 'in', ids)
-      .orderBy('o.id', 'desc')
-      .execute(),
-    filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  const total = Number(count.n)
+  const list = { list: status === 0 ? LIST.paidOrders : LIST.ordersIn + status, owner: memberId, keyMax: ID_MAX }
+  const { rows, total } = await blockPage(db, list, page, PER_PAGE, (at) =>
+    status === 0 ? paidPage(db, { memberId, ...at }) : statusPage(db, { memberId, status, ...at }),
+  )
   return { rows, total, last_page: Math.max(1, Math.ceil(total / PER_PAGE)), current_page: page }
 }
 

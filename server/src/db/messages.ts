@@ -2,6 +2,8 @@ import type { NoticeRecord, PagedList, UnreadCounts } from '@mavelo/contract'
 import { sql } from 'kysely'
 import { cnMinute } from '../cnDate.js'
 import { afterCommit, inTransaction, type Db } from './index.js'
+import { blockPage, ID_MAX, LIST } from './paging.js'
+import { prepared } from './prepared.js'
 
 // The one writer of members' messages. Kinds: 1 system, 2 comment or reply, 3 like, 4 follow.
 export const MessageKind = { system: 1, comment: 2, like: 3, follow: 4 } as const
@@ -175,10 +177,6 @@ async function markRead(db: Db, memberId: number, type: number): Promise<void> {
   })
 }
 
-/**
- * A page of one kind of the member's own messages, newest first; the kind counts as read afterwards.
- * `total` counts up to this page (and one more when there is a next), so no request counts a whole history.
- */
 const messageRows = (db: Db) =>
   db
     .selectFrom('messages as g')
@@ -193,28 +191,35 @@ export function findMessage(db: Db, id: number): Promise<MessageRow | undefined>
   return messageRows(db).where('g.id', '=', id).executeTakeFirst()
 }
 
+// the page's ids from the list index alone, then only those rows and their senders
+const messagePage = prepared((db, a: { memberId: number; type: number; upto: number; skip: number }) =>
+  messageRows(db)
+    .where(
+      'g.id',
+      'in',
+      db
+        .selectFrom('messages')
+        .select('id')
+        .where('member_id', '=', a.memberId)
+        .where('type', '=', a.type)
+        .where('id', '<=', a.upto)
+        .orderBy('id', 'desc')
+        .limit(MESSAGES_PER_PAGE)
+        .offset(a.skip),
+    )
+    .orderBy('g.id', 'desc'),
+)
+
+/** A page of one kind of the member's own messages, newest first; the kind counts as read afterwards. */
 export async function listMessages(db: Db, memberId: number, type: number, page: number): Promise<PagedList<MessageRow>> {
-  // the page's ids from the list index alone, then only those rows and their senders
-  const ids = db
-    .selectFrom('messages')
-    .select('id')
-    .where('member_id', '=', memberId)
-    .where('type', '=', type)
-    .orderBy('id', 'desc')
-    .limit(MESSAGES_PER_PAGE + 1)
-    .offset((page - 1) * MESSAGES_PER_PAGE)
-  const rows = await messageRows(db)
-    .where('g.id', 'in', ids)
-    .orderBy('g.id', 'desc')
-    .execute()
+  const list = { list: LIST.messages + type, owner: memberId, keyMax: ID_MAX }
+  const { rows, total } = await blockPage(db, list, page, MESSAGES_PER_PAGE, (at) => messagePage(db, { memberId, type, ...at }))
   await markRead(db, memberId, type)
-  const more = rows.length > MESSAGES_PER_PAGE
-  const shown = rows.slice(0, MESSAGES_PER_PAGE)
   return {
-    data: shown,
-    total: (page - 1) * MESSAGES_PER_PAGE + rows.length,
+    data: rows,
+    total,
     current_page: page,
-    last_page: more ? page + 1 : page,
+    last_page: Math.max(1, Math.ceil(total / MESSAGES_PER_PAGE)),
   }
 }
 

@@ -4,6 +4,8 @@ import { nowSeconds } from './index.js'
 import type { Member } from './schema.js'
 import { cnDate, cnDayStart, extendedLevelDate } from '../cnDate.js'
 import { changeBalance, withdrawBalance } from './ledger.js'
+import { blockPage, ID_MAX, LIST } from './paging.js'
+import { prepared } from './prepared.js'
 
 // Reads and writes of the membership card, top-ups, payouts and the member's money lists.
 
@@ -17,37 +19,31 @@ export interface Page<T> {
 
 const lastPageOf = (total: number) => Math.max(1, Math.ceil(total / PAGE_SIZE))
 
+type PageAt = { memberId: number; upto: number; skip: number }
+// the page's ids from the member's index alone, then only those rows
+const ledgerIds = (db: Db, a: PageAt) =>
+  db.selectFrom('fund_log').select('id').where('member_id', '=', a.memberId).where('id', '<=', a.upto).orderBy('id', 'desc').limit(PAGE_SIZE).offset(a.skip)
+const ledgerRows = (db: Db, ids: ReturnType<typeof ledgerIds>) =>
+  db.selectFrom('fund_log').select(['id', 'delta_fen', 'type', 'created_at']).where('id', 'in', ids).orderBy('id', 'desc')
+const ledgerPage = prepared((db, a: PageAt) => ledgerRows(db, ledgerIds(db, a)))
+const incomePage = prepared((db, a: PageAt) => ledgerRows(db, ledgerIds(db, a).where('kind', '=', 'income')))
+const rechargeIds = (db: Db, a: PageAt) =>
+  db.selectFrom('recharges').select('id').where('member_id', '=', a.memberId).where('id', '<=', a.upto).orderBy('id', 'desc').limit(PAGE_SIZE).offset(a.skip)
+const rechargeRows = prepared((db, a: PageAt) =>
+  db.selectFrom('recharges').select(['id', 'amount_fen', 'payment_type', 'created_at']).where('id', 'in', rechargeIds(db, a)).orderBy('id', 'desc'),
+)
+
 /** One page of a member's fund log, newest first; `incomeOnly` keeps the earnings. */
 export async function fundLogPage(db: Db, memberId: number, page: number, incomeOnly = false) {
-  let q = db.selectFrom('fund_log').where('member_id', '=', memberId)
-  if (incomeOnly) q = q.where('kind', '=', 'income')
-  const [rows, count] = await Promise.all([
-    // the page's ids from the member's index alone, then only those rows
-    db
-      .selectFrom('fund_log')
-      .select(['id', 'delta_fen', 'type', 'created_at'])
-      .where('id', 'in', q.select('id').orderBy('id', 'desc').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE))
-      .orderBy('id', 'desc')
-      .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  const total = Number(count.n)
+  const list = { list: incomeOnly ? LIST.income : LIST.ledger, owner: memberId, keyMax: ID_MAX }
+  const { rows, total } = await blockPage(db, list, page, PAGE_SIZE, (at) => (incomeOnly ? incomePage : ledgerPage)(db, { memberId, ...at }))
   return { rows, total, lastPage: lastPageOf(total) }
 }
 
 /** One page of a member's top-ups, newest first. */
 export async function rechargePage(db: Db, memberId: number, page: number) {
-  const q = db.selectFrom('recharges').where('member_id', '=', memberId)
-  const [rows, count] = await Promise.all([
-    db
-      .selectFrom('recharges')
-      .select(['id', 'amount_fen', 'payment_type', 'created_at'])
-      .where('id', 'in', q.select('id').orderBy('id', 'desc').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE))
-      .orderBy('id', 'desc')
-      .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  const total = Number(count.n)
+  const list = { list: LIST.recharges, owner: memberId, keyMax: ID_MAX }
+  const { rows, total } = await blockPage(db, list, page, PAGE_SIZE, (at) => rechargeRows(db, { memberId, ...at }))
   return { rows, total, lastPage: lastPageOf(total) }
 }
 

@@ -5,6 +5,7 @@ import { insertUnlessExists } from './atomic.js'
 import { forgetPost } from './posting.js'
 import { isFollowing } from './follows.js'
 import { inTransaction, nowSeconds, type Db } from './index.js'
+import { blockPage, ID_MAX, LIST, TIME_MAX } from './paging.js'
 
 export const PEOPLE_PER_PAGE = 10
 export const RANK_SIZE = 10
@@ -13,12 +14,6 @@ const SUMMARY = ['m.id', 'm.head_img', 'm.nickname', 'm.level', 'm.company_posit
 
 function pageOf<T>(data: T[], total: number, page: number, perPage = PEOPLE_PER_PAGE): PagedList<T> {
   return { data, total, current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)) }
-}
-
-const offset = (page: number) => (page - 1) * PEOPLE_PER_PAGE
-
-async function count(q: { executeTakeFirstOrThrow(): Promise<{ n: unknown }> }): Promise<number> {
-  return Number((await q.executeTakeFirstOrThrow()).n)
 }
 
 /** "13600000101" → "136****0101": the ranking never shows whole numbers. */
@@ -81,25 +76,27 @@ export function markTip(db: Db, memberId: number, type: TipType, send: (trx: Db)
 
 /** The members `memberId` follows, latest follow first. */
 export async function listFollows(db: Db, memberId: number, page: number) {
-  const [rows, total] = await Promise.all([
+  const list = { list: LIST.follows, owner: memberId, keyMax: TIME_MAX }
+  const { rows, total } = await blockPage(db, list, page, PEOPLE_PER_PAGE, (at) =>
     db
       .selectFrom('member_follows as f')
       .innerJoin('members as m', 'm.id', 'f.follow_id')
       .select([...SUMMARY])
       .where('f.member_id', '=', memberId)
+      .where('f.created_at', '<=', at.upto)
       .orderBy('f.created_at', 'desc')
       .orderBy('f.follow_id', 'desc')
       .limit(PEOPLE_PER_PAGE)
-      .offset(offset(page))
+      .offset(at.skip)
       .execute(),
-    count(db.selectFrom('member_follows').select((eb) => eb.fn.countAll().as('n')).where('member_id', '=', memberId)),
-  ])
+  )
   return pageOf(rows, total, page)
 }
 
 /** The member's fans, latest first, each with whether the member follows them back. */
 export async function listFans(db: Db, memberId: number, page: number) {
-  const [rows, total] = await Promise.all([
+  const list = { list: LIST.fans, owner: memberId, keyMax: TIME_MAX }
+  const { rows, total } = await blockPage(db, list, page, PEOPLE_PER_PAGE, (at) =>
     db
       .selectFrom('member_follows as f')
       .innerJoin('members as m', 'm.id', 'f.member_id')
@@ -110,56 +107,59 @@ export async function listFans(db: Db, memberId: number, page: number) {
           .as('back'),
       )
       .where('f.follow_id', '=', memberId)
+      .where('f.created_at', '<=', at.upto)
       .orderBy('f.created_at', 'desc')
       .orderBy('f.member_id', 'desc')
       .limit(PEOPLE_PER_PAGE)
-      .offset(offset(page))
+      .offset(at.skip)
       .execute(),
-    count(db.selectFrom('member_follows').select((eb) => eb.fn.countAll().as('n')).where('follow_id', '=', memberId)),
-  ])
+  )
   return pageOf(rows, total, page)
 }
 
 /** The posts the member collected, latest collection first, each with its author. */
 export async function listCollects(db: Db, memberId: number, page: number) {
-  const [rows, total] = await Promise.all([
+  const list = { list: LIST.collects, owner: memberId, keyMax: TIME_MAX }
+  const { rows, total } = await blockPage(db, list, page, PEOPLE_PER_PAGE, (at) =>
     db
       .selectFrom('post_collects as c')
       .innerJoin('business_posts as p', 'p.id', 'c.post_id')
       .innerJoin('members as m', 'm.id', 'p.member_id')
       .select([...SUMMARY, 'p.id as post_id', 'p.content', 'p.images', 'p.comment_num', 'p.created_at'])
       .where('c.member_id', '=', memberId)
+      .where('c.created_at', '<=', at.upto)
       .orderBy('c.created_at', 'desc')
       .orderBy('c.post_id', 'desc')
       .limit(PEOPLE_PER_PAGE)
-      .offset(offset(page))
+      .offset(at.skip)
       .execute(),
-    count(db.selectFrom('post_collects').select((eb) => eb.fn.countAll().as('n')).where('member_id', '=', memberId)),
-  ])
+  )
   return pageOf(rows, total, page)
 }
 
 /** Who looked at the member's profile, latest visit first. */
 export async function listVisitors(db: Db, memberId: number, page: number) {
-  const [rows, total] = await Promise.all([
+  const list = { list: LIST.visitors, owner: memberId, keyMax: TIME_MAX }
+  const { rows, total } = await blockPage(db, list, page, PEOPLE_PER_PAGE, (at) =>
     db
       .selectFrom('member_visits as v')
       .innerJoin('members as m', 'm.id', 'v.visitor_id')
       .select([...SUMMARY, 'v.created_at'])
       .where('v.member_id', '=', memberId)
+      .where('v.created_at', '<=', at.upto)
       .orderBy('v.created_at', 'desc')
       .orderBy('v.visitor_id', 'desc')
       .limit(PEOPLE_PER_PAGE)
-      .offset(offset(page))
+      .offset(at.skip)
       .execute(),
-    count(db.selectFrom('member_visits').select((eb) => eb.fn.countAll().as('n')).where('member_id', '=', memberId)),
-  ])
+  )
   return pageOf(rows, total, page)
 }
 
 /** The members the member invited directly, newest first. */
 export async function listTeam(db: Db, memberId: number, page: number) {
-  const [rows, total] = await Promise.all([
+  const list = { list: LIST.team, owner: memberId, keyMax: ID_MAX }
+  const { rows, total } = await blockPage(db, list, page, PEOPLE_PER_PAGE, (at) =>
     db
       .selectFrom('members as m')
       .select([...SUMMARY])
@@ -169,12 +169,12 @@ export async function listTeam(db: Db, memberId: number, page: number) {
           .as('followed'),
       )
       .where('m.referrer_id', '=', memberId)
+      .where('m.id', '<=', at.upto)
       .orderBy('m.id', 'desc')
       .limit(PEOPLE_PER_PAGE)
-      .offset(offset(page))
+      .offset(at.skip)
       .execute(),
-    count(db.selectFrom('members').select((eb) => eb.fn.countAll().as('n')).where('referrer_id', '=', memberId)),
-  ])
+  )
   return pageOf(rows, total, page)
 }
 

@@ -8,6 +8,7 @@ import type { PostingTables } from './schema/posting.js'
 import type { SearchTables } from './schema/search.js'
 import type { MessageTables } from './schema/messages.js'
 import type { AccountTables } from './schema/account.js'
+import type { PagingTables } from './schema/paging.js'
 // the closing column of members (migration 090) declares itself there
 import type {} from './schema/closing.js'
 
@@ -209,7 +210,7 @@ export interface CoreTables {
 }
 
 /** Every table: each later family declares its own in schema/<family>.ts and is added here in one line. */
-export interface Database extends CoreTables, PostingTables, SearchTables, MessageTables, PeopleTables, LedgerTables, PaymentTables, ItemTables, MoneyTables, AccountTables {}
+export interface Database extends CoreTables, PostingTables, SearchTables, MessageTables, PeopleTables, LedgerTables, PaymentTables, ItemTables, MoneyTables, AccountTables, PagingTables {}
 
 export type Member = Selectable<MembersTable>
 export type NewMemberRow = Insertable<MembersTable>

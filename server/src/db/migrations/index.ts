@@ -20,6 +20,8 @@ import { closing } from './090_closing.js'
 import { streamTickets } from './046_stream_tickets.js'
 import { commentPages } from './091_comment_pages.js'
 import { postCountsBulk } from './092_post_counts_bulk.js'
+import { pageBlocks } from './093_page_blocks.js'
+import { peopleBlocks } from './094_people_blocks.js'
 
 /** Every migration, in the order they run; a new one goes at the end with the next free number of its family. */
 export const migrations: Migration[] = [
@@ -44,4 +46,6 @@ export const migrations: Migration[] = [
   streamTickets,
   commentPages,
   postCountsBulk,
+  pageBlocks,
+  peopleBlocks,
 ]
