@@ -15,6 +15,7 @@ import { bindHistory } from '@/platform/web/history'
 import { events } from '@/platform/events'
 import { pageLoader } from '@/platform/navigation/pages'
 import { tabBar } from '@/config/tabbar'
+import { learnCategoriesAhead } from '@/util'
 
 /** A reload relaunches at the page the address names (development and tests). */
 function urlFromAddress(): string | undefined {
@@ -25,7 +26,8 @@ function urlFromAddress(): string | undefined {
 
 async function main() {
   const platform = await createPlatform()
-  const { navigator, plugin } = prepareApp(platform)
+  // the live stream's ticket and connection wait for the first screen, so they never hold up the home posts
+  const { navigator, plugin } = prepareApp(platform, { liveAfter: afterFirstScreen })
   const relaunchAtAddress = () => navigator.relaunch(urlFromAddress() ?? '/' + ENTRY_PAGE)
   relaunchAtAddress()
   createApp(App, { navigator }).use(plugin).mount('#app')
@@ -37,16 +39,57 @@ async function main() {
   })
 }
 
+/** Runs `fn` once the first page is up; on the home tab once its content shows (or a few seconds). */
+function afterFirstScreen(fn: () => void) {
+  const CONTENT_WAIT_MS = 3000
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    offShown()
+    fn()
+  }
+  const offShown = events.on('contentShown', once)
+  const offMounted = events.on('pageMounted', (route) => {
+    offMounted()
+    if (route !== ENTRY_PAGE) once()
+    else setTimeout(once, CONTENT_WAIT_MS)
+  })
+}
+
+/** The pages a member most often opens next from the tabs: their code is fetched and run at idle too. */
+const LIKELY_NEXT = [
+  'pages/item/list',
+  'pages/itemorder/index',
+  'pages/business/detail',
+  'pages/user/index',
+  'pages/search/index',
+  'pages/search/list',
+  'pages/messages/index',
+  'pages/messages/list',
+  'pages/my/collect',
+  'pages/my/info/index',
+  'pages/pricelog/index',
+  'pages/item/detail',
+]
+
 /**
- * Once a tab page is up, the other tabs' chunks are fetched while the phone is idle, so a first tap paints at once.
- * On the home tab that waits for its content to show (or a few seconds), so the prefetch never delays the posts.
+ * Once a tab page is up, the other tabs' code, then the pages opened most from them, are fetched and run while the
+ * phone is idle, one at a time, so a first tap waits on no code; the category lists are asked then too. On the home
+ * tab that waits for its content to show (or a few seconds), so none of it delays the posts.
  */
 function prefetchTabs() {
   const CONTENT_WAIT_MS = 3000
+  const idle = (fn: () => void) => (window.requestIdleCallback ? window.requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200))
   const prefetch = () => {
-    const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))
+    const queue = [...tabBar.list.map((t) => t.path), ...LIKELY_NEXT]
+    const next = () => {
+      const route = queue.shift()
+      if (route) idle(() => void pageLoader(route)().catch(() => {}).finally(next))
+    }
     idle(() => {
-      for (const t of tabBar.list) void pageLoader(t.path)().catch(() => {})
+      learnCategoriesAhead()
+      next()
     })
   }
   const off = events.on('pageMounted', (route) => {

@@ -8,6 +8,8 @@ import { useAppStore } from '@/store'
 import { AppUtil, startFirstRequests } from '@/util'
 import { startLive } from '@/util/live'
 import { SIGN_IN_PAGE } from '@/config/routes'
+import { pageLoader } from '@/platform/navigation/pages'
+import { forgetCategories } from '@/config/categoryHints'
 
 export interface Prepared {
   navigator: Navigator
@@ -17,14 +19,25 @@ export interface Prepared {
 }
 
 /** App set-up in its fixed order: store from storage, AppUtil, the event channel, platform services, launch. */
-export function prepareApp(platform: Platform): Prepared {
+export interface PrepareOptions {
+  /** Starts the live messages when it calls `start` (the browser entry waits for the first screen); at once without. */
+  liveAfter?: (start: () => void) => void
+}
+
+export function prepareApp(platform: Platform, options: PrepareOptions = {}): Prepared {
   setPlatform(platform)
   const pinia = createPinia()
   setActivePinia(pinia)
   useAppStore(pinia)
+  // what one run learnt of the category lists is the next run's to learn again
+  forgetCategories()
   const navigator = new Navigator((url) => console.warn('unknown route', url))
   navigator.setGate((route) => (route.signInGate && !useAppStore(pinia).isLogin ? SIGN_IN_PAGE : null))
-  navigator.setPreloader(startFirstRequests)
+  // a page being opened asks its code and its first requests at once, so neither waits for the other
+  navigator.setPreloader((route, query) => {
+    void pageLoader(route.path)().catch(() => {})
+    return startFirstRequests(route, query)
+  })
   setNavigator(navigator)
   const plugin: Plugin = {
     install(app: VueApp) {
@@ -45,6 +58,8 @@ export function prepareApp(platform: Platform): Prepared {
   })
   // the member's live messages, while signed in and in the foreground
   const store = useAppStore(pinia)
-  startLive(platform, events, { token: () => store.token, isLogin: () => store.isLogin })
+  const live = () => void startLive(platform, events, { token: () => store.token, isLogin: () => store.isLogin })
+  if (options.liveAfter) options.liveAfter(live)
+  else live()
   return { navigator, pinia, plugin }
 }

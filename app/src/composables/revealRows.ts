@@ -1,7 +1,7 @@
 import type { Ref } from 'vue'
 import { usePlatform } from '@/platform'
 
-/** Rows drawn at once when a list is filled afresh: enough to cover the screen; the rest follow a frame later. */
+/** Rows drawn at once when a list is filled afresh: enough to cover the screen; the rest follow once they are painted. */
 const FIRST_ROWS = 4
 
 function nextFrame(fn: () => void): void {
@@ -13,7 +13,8 @@ function nextFrame(fn: () => void): void {
     return fn()
   }
   if (frame) frame(fn)
-  else if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn())
+  // a frame's callbacks run before its paint: the rest waits for the frame after, so the first rows paint alone
+  else if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(() => fn()))
   else fn()
 }
 

@@ -17,16 +17,20 @@ export function useSwiperHeight() {
     winHeight.value = Math.max(0, frame - TAB_STRIP_HEIGHT)
   }
 
-  onLoad(() => {
-    measure()
+  /** Follows the frame's size from the browser's own layout, before each paint; false where that cannot be done. */
+  function follow(): boolean {
     const scroller = page.ctx.scroller
-    if (scroller && typeof ResizeObserver !== 'undefined') {
-      resize = new ResizeObserver(measure)
-      resize.observe(scroller)
-    }
-  })
+    if (resize) return true
+    if (!scroller || typeof ResizeObserver === 'undefined') return false
+    resize = new ResizeObserver(measure)
+    resize.observe(scroller)
+    return true
+  }
+
+  // the frame is attached once the page is in it; reading its size now would lay the new page out an extra time
+  onLoad(() => void nextTick(() => follow() || measure()))
   // the frame has its final size only once it shows
-  onShow(() => void nextTick(measure))
+  onShow(() => void nextTick(() => resize || measure()))
   onUnload(() => resize?.disconnect())
 
   return winHeight

@@ -1,5 +1,5 @@
-import { isSuccess, type EndpointPath, type Req } from '@mavelo/contract'
-import { ask, type FirstRequest, type RouteConfig } from './routeTypes'
+import { ask, type RouteConfig } from './routeTypes'
+import { categoriesAndFirstPage } from './categoryHints'
 
 /** The bar of the sign-in road's forms: an empty title on the page's own background, with bounce. */
 const LIGHT_BAR = { background: '#fafafa', textColor: 'black', bounce: 'vertical' } as const
@@ -8,14 +8,6 @@ const LIGHT_BAR = { background: '#fafafa', textColor: 'black', bounce: 'vertical
 function searchTab(index: string | undefined): number {
   const n = Number.parseInt(String(index ?? ''), 10)
   return Number.isFinite(n) && n >= 0 && n <= 2 ? n : 0
-}
-
-/** After a list of categories: the first page of the first category, as the page asks it. */
-function firstOf(path: EndpointPath & ('/index/api.business/lists' | '/index/api.item/lists')) {
-  return (reply: { code: unknown; data?: unknown }): FirstRequest[] => {
-    const first = isSuccess(reply as never) && Array.isArray(reply.data) ? (reply.data[0] as { id?: number } | undefined) : undefined
-    return first?.id === undefined ? [] : [ask(path, { cid: first.id, page: 1 } as Req<typeof path>)]
-  }
 }
 
 /** Every page of the app, in the page list's order. `title` absent: the window default applies. */
@@ -30,7 +22,7 @@ export const routes: readonly RouteConfig[] = [
   { path: 'pages/pricelog/income', title: '收入明细', pullDown: false, navBar: 'shown', first: () => [ask('/index/api.PriceLog/lists', { type: 1, page: 1 })] },
   { path: 'pages/search/index', title: '搜索', pullDown: false, navBar: 'shown', first: () => [ask('/index/api.Search/index', {})] },
   { path: 'pages/search/list', title: '搜索结果', pullDown: false, navBar: 'shown', first: (q) => [ask('/index/api.Search/search', { type: searchTab(q.index), keyword: q.keyword ?? '' })] },
-  { path: 'pages/business/index', title: '商机广场', pullDown: true, navBar: 'shown', tab: true, first: () => [ask('/index/api.business/nav', {}, { then: firstOf('/index/api.business/lists') })] },
+  { path: 'pages/business/index', title: '商机广场', pullDown: true, navBar: 'shown', tab: true, first: () => categoriesAndFirstPage('/index/api.business/nav') },
   { path: 'pages/business/detail', title: '详情', pullDown: false, navBar: 'shown',
     first: (q) => [
       ask('/index/api.business/detail', { id: q.id ?? '0' }),
@@ -41,7 +33,7 @@ export const routes: readonly RouteConfig[] = [
   { path: 'pages/business/add-tags', title: '', pullDown: true, navBar: 'hidden', first: () => [ask('/index/api.BusinessTags/hot', {})] },
   { path: 'pages/contacts/index', title: '我的人脉', pullDown: true, navBar: 'shown' },
   { path: 'pages/item/index', title: '工作台', pullDown: true, navBar: 'shown', tab: true, first: () => [ask('/index/api.item/index', {})] },
-  { path: 'pages/item/list', title: '服务列表', pullDown: true, navBar: 'shown', first: () => [ask('/index/api.item/nav', {}, { then: firstOf('/index/api.item/lists') })] },
+  { path: 'pages/item/list', title: '服务列表', pullDown: true, navBar: 'shown', first: () => categoriesAndFirstPage('/index/api.item/nav') },
   { path: 'pages/item/detail', title: '服务详情', pullDown: false, navBar: 'shown', first: (q) => [ask('/index/api.item/detail', { id: q.id ?? '' })] },
   { path: 'pages/item/pay', title: '确认订单', pullDown: false, navBar: 'shown', first: (q) => [ask('/index/api.item/detail', { id: q.id ?? '' })] },
   { path: 'pages/item/pay_success', title: '支付成功', pullDown: false, navBar: 'shown' },

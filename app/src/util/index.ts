@@ -6,6 +6,7 @@ import { useAppStore } from '@/store'
 import { createRequest } from './request'
 import type { FirstRequest, RouteConfig } from '@/config/routeTypes'
 import { SIGN_IN_PAGE } from '@/config/routes'
+import { CATEGORY_PAGES, learnCategories } from '@/config/categoryHints'
 
 export { RequestError } from './request'
 export { isSuccess }
@@ -19,7 +20,7 @@ function refused(token: string): void {
   toast('登录已失效，请重新登录', 2000)
 }
 
-const { request, preload, uploadFile, uploadRaw } = createRequest({ token: () => useAppStore().token, refused })
+const { request, preload, aside, uploadFile, uploadRaw } = createRequest({ token: () => useAppStore().token, refused })
 /** The raw multipart upload under the member's identity, for the picture upload control. */
 export { uploadRaw }
 
@@ -46,18 +47,38 @@ function unique<T>(list: readonly T[]): T[] {
  * false when the page's ask of any of them failed outright (no answer), true otherwise.
  */
 export function startFirstRequests(route: RouteConfig, query: Record<string, string>): Promise<boolean> | undefined {
+  // false as soon as one of them went unanswered: a request the page never takes (a wrong guess) is not waited for
+  const allAnswered = (outcomes: Promise<boolean>[]): Promise<boolean> =>
+    new Promise((resolve) => {
+      let left = outcomes.length
+      if (left === 0) resolve(true)
+      for (const o of outcomes) void o.then((answered) => (!answered ? resolve(false) : --left === 0 && resolve(true)))
+    })
   const start = (list: readonly FirstRequest[]): Promise<boolean> =>
-    Promise.all(
-      list.map((r) => {
+    allAnswered(
+      list.flatMap((r) => {
         let reply!: Promise<unknown>
         const own = new Promise<boolean>((answered) => (reply = preload(r.path, r.data as never, r.loading ?? 1, answered)))
         const then = r.then
-        const more = then ? reply.then((env) => start(then(env as never)), () => true) : true
-        return Promise.all([own, more]).then(([a, b]) => a && b)
+        return then ? [own, reply.then((env) => start(then(env as never)), () => true)] : [own]
       }),
-    ).then((all) => all.every(Boolean))
+    )
   if (route.first && useAppStore().isLogin) return start(route.first(query))
   return undefined
+}
+
+/**
+ * Asks the category lists once the first screen is up, so the pages that open on their first category ask its
+ * first page with the tap instead of after the categories arrive.
+ */
+export function learnCategoriesAhead(): void {
+  if (!useAppStore().isLogin) return
+  for (const path of Object.keys(CATEGORY_PAGES) as (keyof typeof CATEGORY_PAGES)[]) {
+    aside(path, {}).then(
+      (reply) => learnCategories(path, reply),
+      () => {},
+    )
+  }
 }
 
 export const AppUtil = {

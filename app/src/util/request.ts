@@ -232,5 +232,10 @@ export function createRequest(identity: RequestIdentity) {
     return parseEnvelope<T>(res.status, res.body)
   }
 
-  return { request, preload, uploadFile, uploadRaw }
+  /** A request of the app's own (no page's): it never takes, nor leaves, a page's early reply. */
+  function aside<P extends EndpointPath>(path: P, data: Req<P>): Promise<Envelope<Res<P>>> {
+    return send(path, data, 0, true)
+  }
+
+  return { request, preload, aside, uploadFile, uploadRaw }
 }

@@ -59,7 +59,8 @@ describe('home page', () => {
     expect(m.$('home-skeleton').exists()).toBe(true)
     await m.wait(399)
     expect(m.$('home-skeleton').exists()).toBe(true)
-    expect(m.page().findAll('[data-testid="post-row"]')).toHaveLength(0)
+    // an answer that came early waits under the skeleton: no post shows yet
+    expect(m.page().findAll('[data-testid="post-row"]').filter((r) => r.isVisible())).toHaveLength(0)
     await m.wait(1)
     expect(m.sent(INDEX)).toBe(1)
     expect(m.$('home-skeleton').exists()).toBe(false)
@@ -68,7 +69,7 @@ describe('home page', () => {
     expect(banners()).toEqual(['https://img.test/b1.jpg', undefined])
     expect(m.page().findAll('.m-swiper-bg__layer')).toHaveLength(2)
     expect(m.$('service-tile-0').text()).toContain('公司注册')
-    expect(m.page().findAll('[data-testid="post-row"]')).toHaveLength(2)
+    expect(m.page().findAll('[data-testid="post-row"]').filter((r) => r.isVisible())).toHaveLength(2)
     expect(m.$('home-badge').exists()).toBe(false)
     await m.wait(1000)
     expect(banners()).toEqual(['https://img.test/b1.jpg', 'https://img.test/b2.jpg'])

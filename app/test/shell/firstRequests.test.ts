@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { routes } from '@/config/routes'
 import type { FirstRequest, RouteConfig } from '@/config/routeTypes'
+import { forgetCategories, learnCategories } from '@/config/categoryHints'
 import { ok, type Reply } from '@/platform/testing'
-import { mountPage } from '../mountPage'
+import { mountPage, type Mounted } from '../mountPage'
+import { post } from '../feed/fixtures'
 
 /** A plausible success for any endpoint: a category list for `nav`, an empty page for a paged ask, else `{}`. */
 const anyReply: Reply = (body) => ok(body.page !== undefined ? { data: [], total: 0, last_page: 1, current_page: 1 } : {})
@@ -53,5 +55,59 @@ describe('first requests started as a page opens', () => {
     expect(early).toEqual(itself)
     // every early request is one the page makes itself, field for field
     for (const p of firstPaths(route, query)) expect(itself.some((s) => s.startsWith(`${p} `))).toBe(true)
+  })
+})
+
+describe('a category page whose categories are known from before', () => {
+  interface CategoryPage {
+    route: string
+    nav: '/index/api.business/nav' | '/index/api.item/nav'
+    lists: string
+    row: (cid: unknown) => unknown
+    shown: (m: Mounted) => string[]
+  }
+  const square: CategoryPage = {
+    route: 'pages/business/index',
+    nav: '/index/api.business/nav',
+    lists: '/index/api.business/lists',
+    row: (cid) => post({ id: Number(cid) * 100, info: `c${cid}` }),
+    shown: (m: Mounted) => m.page().findAll('[data-testid="square-panel-0"] [data-testid="post-info"]').map((r) => r.text()),
+  }
+  const services: CategoryPage = {
+    route: 'pages/item/list',
+    nav: '/index/api.item/nav',
+    lists: '/index/api.item/lists',
+    row: (cid) => ({ id: Number(cid) * 100, title: `c${cid}`, icon: '', price: '1', vip_price: '1', profit: '0' }),
+    shown: (m: Mounted) => m.page().findAll('[data-testid="service-card"]').map((r) => `c${Number(r.attributes('data-item-id')) / 100}`),
+  }
+  /** Opens the page the way a later visit of one run does: the run learnt `known` as its first category before. */
+  const open = async (p: CategoryPage, known: number, nav: Reply) => {
+    const m = await mountPage('pages/my/system', {
+      member: { id: 1, nickname: '张晓明' },
+      replies: { [p.nav]: nav, [p.lists]: (body) => ok({ data: [p.row(body.cid)], total: 1, last_page: 1, current_page: 1 }) },
+    })
+    learnCategories(p.nav, ok([{ id: known, name: '上次' }]) as never)
+    m.navigator.open('/' + p.route)
+    await m.settle()
+    return m
+  }
+  const listsSent = (m: Mounted, p: CategoryPage) => m.platform.sent.filter((s) => s.path === p.lists).map((s) => s.body.cid)
+  afterEach(() => forgetCategories())
+
+  it.each([square, services].map((p) => [p.route, p] as const))('%s asks the first page with its categories, not after them', async (_, p) => {
+    const m = await open(p, 7, { hang: true })
+    expect(listsSent(m, p)).toEqual([7])
+  })
+
+  it.each([square, services].map((p) => [p.route, p] as const))('%s takes the first page asked early when the first category is unchanged', async (_, p) => {
+    const m = await open(p, 7, ok([{ id: 7, name: '推荐' }, { id: 9, name: '采购' }]))
+    expect(listsSent(m, p)).toEqual([7])
+    expect(p.shown(m)).toEqual(['c7'])
+  })
+
+  it.each([square, services].map((p) => [p.route, p] as const))('%s shows the answered first category when it changed, never the guess', async (_, p) => {
+    const m = await open(p, 9, ok([{ id: 7, name: '推荐' }, { id: 9, name: '采购' }]))
+    expect(p.shown(m)).toEqual(['c7'])
+    expect(listsSent(m, p).sort()).toEqual([7, 9])
   })
 })

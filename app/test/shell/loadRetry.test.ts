@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ok } from '@/platform/testing'
 import { mountPage } from '../mountPage'
+import { learnCategories } from '@/config/categoryHints'
 
 const viewer = { id: 1, nickname: '张晓明' }
 const paged = <T>(data: T[]) => ok({ data, last_page: 1, total: data.length })
@@ -29,6 +30,15 @@ describe('a failed first load', () => {
     expect(m.top()).toBe(route)
     expect(retry().exists()).toBe(false)
     expect(m.page().find(`[data-testid="${shown}"]`).exists()).toBe(true)
+  })
+
+  it('is offered at once when the categories fail, though the first page guessed beside them is never taken', async () => {
+    const m = await mountPage('pages/my/system', { member: viewer, replies: { '/index/api.business/nav': down, '/index/api.business/lists': down } })
+    learnCategories('/index/api.business/nav', ok([{ id: 1, name: '推荐' }]) as never)
+    m.navigator.switchTab('/pages/business/index')
+    await m.settle()
+    expect(m.platform.sent.filter((r) => r.path === '/index/api.business/lists')).toHaveLength(1)
+    expect(m.page().find('[data-testid="load-retry"]').text()).toBe('加载失败，点击重试')
   })
 
   it('is not offered when the service answered, even with a refusal', async () => {
