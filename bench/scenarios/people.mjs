@@ -2,7 +2,7 @@
 // to the paint of the first collected posts, and from the tap on a square card to the member's profile, at 4× CPU;
 // scrolling "我的收藏" and the fans while 10 pages load; then the social list endpoints under load on both engines.
 import { tapProbe } from '../probes.mjs'
-import { freshPage, scrollMetrics, tapMetrics, timedRounds } from '../runner.mjs'
+import { freshPage, SCROLL_ROUNDS, SCROLL_SAMPLE_S, scrollMetrics, tapMetrics, timedRounds } from '../runner.mjs'
 import { startService } from '../../scripts/lib.mjs'
 import { measureScrollWhileLoading, signIn } from './square.mjs'
 import { scenarioFor } from './service-load.mjs'
@@ -105,13 +105,13 @@ const peopleTap = {
 
 const peopleScroll = {
   name: 'people-scroll',
-  title: `scrolling "我的收藏" and the fans while ${PAGES} pages load (4× CPU)`,
+  title: `scrolling "我的收藏" and the fans for up to ${SCROLL_SAMPLE_S} s while their pages load (4× CPU)`,
   run: ({ browser, rounds, warmup, cpu, log }) =>
     withPeople(async (appURL) => {
       // the lists take turns within a round, so the machine's load falls on each alike
       const warm = Math.min(warmup, 1)
       const samples = Object.fromEntries(SCROLLED.map((l) => [l.name, []]))
-      for (let i = 0; i < warm + Math.min(rounds, 5); i++) {
+      for (let i = 0; i < warm + Math.min(rounds, SCROLL_ROUNDS); i++) {
         for (const list of i % 2 ? [...SCROLLED].reverse() : SCROLLED) {
           const r = await scrollSample(browser, appURL, cpu, list)
           log(`${list.name} ${i < warm ? 'warmup' : 'round'}: ${r.fps.toFixed(1)} fps, ${r.long} long (${r.rows} rows)`)
