@@ -9,6 +9,11 @@ import { webStream } from './stream'
 
 // the first screens use none of these: their code arrives on first use, behind the same interfaces
 const services = () => import('./services')
+
+/** Fetches those services ahead, while the phone is idle: a share or a picture chooser must open within the tap's moment. */
+export function warmWebServices(): void {
+  services().catch(() => {})
+}
 const lazyShare: Share = {
   share: (content) => services().then((m) => m.webShare.share(content)),
   sharePicture: (picture, scene) => services().then((m) => m.webShare.sharePicture(picture, scene)),
