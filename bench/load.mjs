@@ -68,7 +68,7 @@ function loadHere(baseURL, token, { path, body, bodies }, { connections, seconds
       (err, r) =>
         err
           ? reject(err)
-          : resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, requests: r.requests.total, succeeded, errors: r.errors + r.timeouts + r.non2xx + refused }),
+          : resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, requests: r.requests.total, seconds: r.duration, succeeded, errors: r.errors + r.timeouts + r.non2xx + refused }),
     )
     instance.on('error', reject)
   })
@@ -89,11 +89,48 @@ export async function startBaseline() {
     child.on('exit', (code) => reject(new Error(`the baseline server ended (${code})`)))
   })
   const baseURL = `http://127.0.0.1:${port}`
-  return {
-    baseURL,
-    target: { name: 'baseline list', path: '/list', body: { cid: 1, page: 1 } },
-    stop: () => child.kill(),
+  const target = { name: 'baseline list', path: '/list', body: { cid: 1, page: 1 } }
+  // its code compiled before the first figure counts
+  await loadHere(baseURL, null, target, { connections: CONNECTIONS, seconds: 1 })
+  return { baseURL, target, stop: () => child.kill() }
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+/**
+ * `measure(seconds)` (a load of the endpoint) and the yardstick in turn, `slices` times, so both meet the same
+ * moments of a shared machine. The endpoint's figures sum its slices (requests, errors, the database's CPU);
+ * its ratio is the median of the ratios of each slice to the yardstick's beside it, and the yardstick's own
+ * req/s and p99 the medians of its slices, so one slice that met a burst of other work moves neither.
+ */
+export async function besideYardstick(baseline, measure, { seconds = SECONDS, slices = 3 } = {}) {
+  const slice = Math.max(1, seconds / slices)
+  const runs = []
+  for (let i = 0; i < slices; i++) {
+    // alternate which goes first, so neither always follows the other's load
+    const base = i % 2 ? null : await load(baseline.baseURL, null, baseline.target, { seconds: slice })
+    const r = await measure(slice)
+    runs.push({ r, base: base ?? (await load(baseline.baseURL, null, baseline.target, { seconds: slice })) })
   }
+  // a short run's per-second average leaves out its last part second: count every request over the time taken
+  const rate = (x) => x.requests / x.seconds
+  const sum = (k) => runs.reduce((n, { r }) => n + r[k], 0)
+  const ratio = median(runs.map(({ r, base }) => rate(r) / rate(base)))
+  const base = { rps: median(runs.map((x) => rate(x.base))), p99: median(runs.map((x) => x.base.p99)), slices: runs.map((x) => rate(x.base)) }
+  const r = {
+    rps: sum('requests') / sum('seconds'),
+    p50: median(runs.map((x) => x.r.p50)),
+    p99: median(runs.map((x) => x.r.p99)),
+    requests: sum('requests'),
+    succeeded: sum('succeeded'),
+    seconds: sum('seconds'),
+    errors: sum('errors'),
+    dbCpuMs: sum('dbCpuMs'),
+  }
+  return { ...r, ratio, base }
 }
 
 /**

@@ -1,7 +1,7 @@
 // The service under load, one worker, each endpoint as a ratio of the yardstick measured in the same run: bare
 // Fastify + better-sqlite3 answering a 10-row indexed list. On SQLite and on durable PostgreSQL, whose CPU per
 // request is read from its processes. Every reply's code is checked: a refusal counts as an error.
-import { CONNECTIONS, engines, load, post, SECONDS, signIn, startBaseline, startMavelo, withDatabaseCpu } from '../load.mjs'
+import { besideYardstick, CONNECTIONS, engines, load, post, SECONDS, signIn, startBaseline, startMavelo, withDatabaseCpu } from '../load.mjs'
 import { metric } from '../runner.mjs'
 
 // kind: a list ≥ 0.5× the yardstick, a detail or summary ≥ 0.7×; a write is measured, with no speed goal
@@ -39,12 +39,12 @@ async function engineRun(engine, scenario, targetsOf, log, baseline) {
     const token = await signIn(svc.baseURL)
     const out = []
     for (const t of await targetsOf(svc.baseURL, token)) {
-      // the yardstick is measured beside every endpoint, so both meet the same moment of a shared machine
-      const base = await load(baseline.baseURL, null, baseline.target)
-      const r = await withDatabaseCpu(svc.pg, () => load(svc.baseURL, token, t))
+      // the yardstick is measured beside every endpoint, in turns, so both meet the same moments of a shared machine
+      const r = await besideYardstick(baseline, (seconds) => withDatabaseCpu(svc.pg, () => load(svc.baseURL, token, t, { seconds })))
+      const { base } = r
       const cpu = Number.isFinite(r.dbCpuMs) ? `, PostgreSQL ${(r.dbCpuMs / r.requests).toFixed(2)} ms CPU per request` : ''
-      log(`${engine} ${t.name}: ${r.rps.toFixed(0)} req/s (${(r.rps / base.rps).toFixed(2)}× the yardstick's ${base.rps.toFixed(0)}), p99 ${r.p99} ms (yardstick ${base.p99} ms), ${r.errors} errors${cpu}`)
-      out.push({ ...t, ...r, base })
+      log(`${engine} ${t.name}: ${r.rps.toFixed(0)} req/s (${r.ratio.toFixed(2)}× the yardstick's ${base.rps.toFixed(0)}, slices ${base.slices.map((x) => x.toFixed(0)).join('/')}), p99 ${r.p99} ms (yardstick ${base.p99} ms), ${r.errors} errors${cpu}`)
+      out.push({ ...t, ...r })
     }
     return out
   } finally {
@@ -58,7 +58,7 @@ export function loadMetrics(byEngine) {
   for (const [engine, rows] of Object.entries(byEngine)) {
     for (const r of rows) {
       const label = `${engine} ${r.name}`
-      if (r.kind !== 'write') metrics.push(metric({ name: `${label} × yardstick`, unit: '×', value: r.rps / r.base.rps, goal: GOAL[r.kind], higher: true }))
+      if (r.kind !== 'write') metrics.push(metric({ name: `${label} × yardstick`, unit: '×', value: r.ratio ?? r.rps / r.base.rps, goal: GOAL[r.kind], higher: true }))
       else metrics.push(metric({ name: `${label} req/s`, unit: 'req/s', value: r.rps }))
       metrics.push(metric({ name: `${label} p99 ÷ yardstick p99`, unit: '×', value: r.p99 / Math.max(1, r.base.p99), goal: r.kind === 'write' ? undefined : 2 }))
       metrics.push(metric({ name: `${label} errors`, unit: '', value: r.errors, goal: 0 }))

@@ -109,39 +109,42 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     allowList: (req) => !isApi(req.url),
   })
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (!isDevStandIn(req.url, oauthStandIn) || isLoopback(req.ip)) return
-    if (req.url.startsWith('/dev/')) return reply.code(404).send(fail(MSG.notFound))
-    return reply.code(200).send(fail(LOGIN_MSG.oauthBad))
+  // one synchronous hook for every request: the development stand-ins' door, and CORS on the API
+  // (identity travels in the Authorization header, never in cookies, so any origin — the phone's web view — may call)
+  app.addHook('onRequest', (req, reply, done) => {
+    const url = req.url
+    if (isDevStandIn(url, oauthStandIn) && !isLoopback(req.ip)) {
+      if (url.startsWith('/dev/')) return reply.code(404).send(fail(MSG.notFound))
+      return reply.code(200).send(fail(LOGIN_MSG.oauthBad))
+    }
+    if (isApi(url)) {
+      reply.header('Access-Control-Allow-Origin', '*')
+      if (req.method === 'OPTIONS') {
+        return reply
+          .code(204)
+          .header('Access-Control-Allow-Methods', 'POST')
+          .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+          .header('Access-Control-Max-Age', '86400')
+          .send()
+      }
+    }
+    done()
   })
 
   const hsts = config.publicUrl.startsWith('https://')
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (!reply.hasHeader('X-Content-Type-Options')) reply.header('X-Content-Type-Options', 'nosniff')
     if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'no-referrer')
     if (hsts) reply.header('Strict-Transport-Security', 'max-age=31536000')
     // a page that sets its own policy decides its framing (the customer-service page is framed by the app)
-    if (/^text\/html/i.test(String(reply.getHeader('Content-Type') ?? '')) && !reply.hasHeader('Content-Security-Policy')) {
+    const type = reply.getHeader('Content-Type')
+    if (typeof type === 'string' && /^text\/html/i.test(type) && !reply.hasHeader('Content-Security-Policy')) {
       reply.header('X-Frame-Options', 'DENY').header('Content-Security-Policy', "frame-ancestors 'none'")
     }
-    return payload
+    done(null, payload)
   })
 
   registerCompression(app)
-
-  // identity travels in the Authorization header, never in cookies, so any origin (the phone's web view) may call
-  app.addHook('onRequest', async (req, reply) => {
-    if (!isApi(req.url)) return
-    reply.header('Access-Control-Allow-Origin', '*')
-    if (req.method === 'OPTIONS') {
-      reply
-        .code(204)
-        .header('Access-Control-Allow-Methods', 'POST')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
-        .header('Access-Control-Max-Age', '86400')
-      return reply.send()
-    }
-  })
 
   // the multipart reader throws plain errors for a malformed body (no boundary, cut short): the sender's fault
   const badMultipart = (err: FastifyError, req: { isMultipart(): boolean }) =>

@@ -32,27 +32,25 @@ export function chooseEncoding(header: string | string[] | undefined): 'br' | 'g
 
 /** Compresses the service's own text replies (JSON envelopes, its web pages) for clients that accept it. */
 export function registerCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     // streams (files, precompressed or not) and replies already encoded are left alone
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-    if (reply.hasHeader('Content-Encoding') || reply.statusCode === 204 || reply.statusCode === 304) return payload
-    if (!COMPRESSIBLE.test(String(reply.getHeader('Content-Type') ?? ''))) return payload
-    const size = Buffer.byteLength(payload)
-    if (size < COMPRESS_MIN_BYTES) return payload
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
+    if (payload.length < COMPRESS_MIN_BYTES / 3) return done(null, payload)
+    if (reply.hasHeader('Content-Encoding') || reply.statusCode === 204 || reply.statusCode === 304) return done(null, payload)
+    if (!COMPRESSIBLE.test(String(reply.getHeader('Content-Type') ?? ''))) return done(null, payload)
+    // a string's UTF-8 size lies between its length and three times it: measure only when that does not decide
+    const size = typeof payload === 'string' && payload.length >= COMPRESS_MIN_BYTES && payload.length * 3 <= INLINE_MAX_BYTES ? payload.length : Buffer.byteLength(payload)
+    if (size < COMPRESS_MIN_BYTES) return done(null, payload)
     const vary = String(reply.getHeader('Vary') ?? '')
     if (!/accept-encoding/i.test(vary)) reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
     const encoding = chooseEncoding(req.headers['accept-encoding'])
-    if (!encoding) return payload
-    const body =
-      size <= INLINE_MAX_BYTES
-        ? encoding === 'br'
-          ? brotliCompressSync(payload, BROTLI_INLINE)
-          : gzipSync(payload, GZIP)
-        : encoding === 'br'
-          ? await brotliAsync(payload, BROTLI_LARGE)
-          : await gzipAsync(payload, GZIP)
-    reply.header('Content-Encoding', encoding)
-    reply.removeHeader('Content-Length')
-    return body
+    if (!encoding) return done(null, payload)
+    const encoded = (body: Buffer) => {
+      reply.header('Content-Encoding', encoding)
+      reply.removeHeader('Content-Length')
+      done(null, body)
+    }
+    if (size <= INLINE_MAX_BYTES) return encoded(encoding === 'br' ? brotliCompressSync(payload, BROTLI_INLINE) : gzipSync(payload, GZIP))
+    ;(encoding === 'br' ? brotliAsync(payload, BROTLI_LARGE) : gzipAsync(payload, GZIP)).then(encoded, done)
   })
 }

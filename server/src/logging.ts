@@ -54,9 +54,14 @@ export function loggerOptions(config: Config): Pick<FastifyServerOptions, 'logge
 /** With short lines, one entry per answered request: method, path without its query, status and time taken. */
 export function registerRequestLog(app: FastifyInstance, config: Config): void {
   if (config.logLevel === 'silent' || config.logFormat === 'json') return
-  app.addHook('onResponse', async (req, reply) => {
-    const entry = { method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }
-    if (reply.statusCode >= 500) req.log.error(entry, 'request')
-    else req.log.info(entry, 'request')
+  const infoToo = ['trace', 'debug', 'info'].includes(app.log.level)
+  app.addHook('onResponse', (req, reply, done) => {
+    const failed = reply.statusCode >= 500
+    if (failed || infoToo) {
+      const entry = { method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }
+      if (failed) req.log.error(entry, 'request')
+      else req.log.info(entry, 'request')
+    }
+    done()
   })
 }

@@ -5,17 +5,20 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { inTransaction, openDataStore, type DataStore } from '../src/db/index.js'
 import { keptFor, prepared } from '../src/db/prepared.js'
+import { shapeOnce } from '../src/replies/index.js'
 import { engine, freshDatabase } from './helpers.js'
 
 let store: DataStore
 let dir: string
 let drop: () => Promise<void>
+let url: string
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'mavelo-prepared-'))
   const database = await freshDatabase()
   drop = database.drop
-  store = await openDataStore({ url: database.url, file: join(dir, 'p.db') })
+  url = database.url
+  store = await openDataStore({ url, file: join(dir, 'p.db') })
   const { db } = store
   for (const [name, sort] of [['甲', 2], ['乙', 1], ['丙', 3], ['丁', 1]] as const) await db.insertInto('business_categories').values({ name, sort }).execute()
 })
@@ -108,4 +111,49 @@ it.skipIf(engine !== 'pg')('answers a kept statement again after another node ch
     await other.close()
     await database.drop()
   }
+})
+
+it('answers a repeated read with every change made since, on this connection or another, and never lets a caller change the answer', async () => {
+  const other = await openDataStore({ url, file: join(dir, 'p.db'), migrate: false })
+  const { db } = store
+  try {
+    const cases: Array<[string, (d: typeof db) => Promise<unknown>, number]> = [
+      ['this connection, built query', (d) => d.updateTable('business_categories').set({ sort: 11 }).where('name', '=', '甲').execute(), 11],
+      ['this connection, kept statement', (d) => renumber.affected(d, { name: '甲', sort: 12 }), 12],
+      ['this connection, in a transaction', (d) => inTransaction(d, (trx) => renumber.affected(trx, { name: '甲', sort: 13 })), 13],
+      ['another connection', () => other.db.updateTable('business_categories').set({ sort: 14 }).where('name', '=', '甲').execute(), 14],
+      ['another connection, raw', () => sql`UPDATE business_categories SET sort = 15 WHERE name = '甲'`.execute(other.db), 15],
+    ]
+    for (const [where, write, sort] of cases) {
+      expect(await byName(db, { name: '甲' }), `before: ${where}`).toEqual(await byName(db, { name: '甲' }))
+      await write(db)
+      expect(await byName(db, { name: '甲' }), where).toEqual([{ name: '甲', sort }])
+    }
+    const [row] = await byName(db, { name: '甲' })
+    try {
+      Object.assign(row, { sort: 0 })
+    } catch {
+      // a kept answer is frozen
+    }
+    expect(await byName(db, { name: '甲' })).toEqual([{ name: '甲', sort: 15 }])
+  } finally {
+    await renumber.affected(db, { name: '甲', sort: 2 })
+    await other.close()
+  }
+})
+
+it('shapes a kept row once per address, and a row the caller made every time', () => {
+  let shaped = 0
+  const reply = shapeOnce((r: { id: number }, baseUrl: string) => (shaped++, { id: r.id, at: `${baseUrl}/${r.id}`, list: [r.id] }))
+  const kept = Object.freeze({ id: 1 })
+  const cases: Array<[{ id: number }, string, string, number]> = [
+    [kept, 'http://a', 'http://a/1', 1],
+    [kept, 'http://a', 'http://a/1', 1],
+    [kept, 'http://b', 'http://b/1', 2],
+    [{ id: 1 }, 'http://b', 'http://b/1', 3],
+    [{ id: 1 }, 'http://b', 'http://b/1', 4],
+  ]
+  for (const [row, base, at, times] of cases) expect([reply(row, base).at, shaped]).toEqual([at, times])
+  const shared = reply(kept, 'http://b')
+  expect(Object.isFrozen(shared) && Object.isFrozen(shared.list)).toBe(true)
 })

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { postExists } from '../db/business.js'
+import { postCommentCount } from '../db/business.js'
 import {
   addComment,
   COMMENT_MAX,
@@ -37,7 +37,7 @@ type Host = { kind: 'business'; postId: number } | { kind: 'comments'; comment: 
 async function host(db: Db, body: Fields): Promise<Host | string> {
   const hostId = id(body.modular_id)
   if (body.modular_type === 'business') {
-    return hostId != null && (await postExists(db, hostId)) ? { kind: 'business', postId: hostId } : COMMENT_MSG.noPost
+    return hostId != null && (await postCommentCount(db, hostId)) !== undefined ? { kind: 'business', postId: hostId } : COMMENT_MSG.noPost
   }
   if (body.modular_type === 'comments') {
     const comment = hostId == null ? undefined : await findComment(db, hostId)

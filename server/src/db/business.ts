@@ -1,4 +1,5 @@
 import type { BusinessCategory, PagedList } from '@mavelo/contract'
+import { sql } from 'kysely'
 import { memberToggle } from './toggle.js'
 import { nowSeconds, type Db } from './index.js'
 import { keptFor, prepared } from './prepared.js'
@@ -106,10 +107,12 @@ export async function findPost(db: Db, id: number, viewer: number): Promise<Post
   return (await postById(db, { id, viewer }))[0]
 }
 
-const postIdOf = prepared((db, a: { id: number }) => db.selectFrom('business_posts').select('id').where('id', '=', a.id))
+const commentsOf = prepared((db, a: { id: number }) => db.selectFrom('business_posts').select('comment_num').where('id', '=', a.id))
 
-export async function postExists(db: Db, id: number): Promise<boolean> {
-  return (await postIdOf(db, { id })).length > 0
+/** The comments a post holds as its row keeps them; undefined when there is no such post. */
+export async function postCommentCount(db: Db, id: number): Promise<number | undefined> {
+  const [r] = await commentsOf(db, { id })
+  return r && Number(r.comment_num)
 }
 
 export async function createPost(db: Db, p: NewPost): Promise<number> {
@@ -175,9 +178,20 @@ export async function listPosts(db: Db, filter: PostFilter, page: number, viewer
   }
 }
 
+// the count written into the statement (one per count the code asks for): with it a bound value, PostgreSQL cannot
+// know it is small and plans the walk of the whole table afresh on every call, at several times the walk's cost
+const newestOf = new Map<number, (db: Db, a: { viewer: number }) => Promise<PostRow[]>>()
+const newestStatement = (limit: number) =>
+  prepared((db, a: { viewer: number }) =>
+    postsIn(db, a.viewer, db.selectFrom('business_posts').select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(sql.lit(limit))),
+  )
+
 /** The newest posts of every category, without counting them (the home page shows a few). */
 export function newestPosts(db: Db, viewer: number, limit: number): Promise<PostRow[]> {
-  return pages.all(db, { viewer, limit, upto: TIME_MAX, skip: 0 })
+  if (!Number.isSafeInteger(limit) || limit < 1) return Promise.resolve([])
+  let newest = newestOf.get(limit)
+  if (!newest) newestOf.set(limit, (newest = newestStatement(limit)))
+  return newest(db, { viewer })
 }
 
 /** The posts of `ids` with the viewer's flags, newest first (missing ones left out). */

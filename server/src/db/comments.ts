@@ -133,6 +133,17 @@ export interface CommentWithPreviews extends CommentRow {
   previews: PreviewRow[]
 }
 
+// kept answers (db/index.ts) give the same frozen rows again while nothing changes: so does this, for shapeOnce
+const joined = new WeakMap<CommentRow, { replies: readonly PreviewRow[]; row: CommentWithPreviews }>()
+function withPreviews(r: CommentRow, replies: readonly PreviewRow[], previews: PreviewRow[]): CommentWithPreviews {
+  if (!Object.isFrozen(r) || !Object.isFrozen(replies)) return { ...r, previews }
+  const hit = joined.get(r)
+  if (hit?.replies === replies) return hit.row
+  const row = Object.freeze({ ...r, previews: Object.freeze(previews) as PreviewRow[] })
+  joined.set(r, { replies, row })
+  return row
+}
+
 /** A page of a post's comments, newest first, each with its reply count and newest replies. */
 export async function listComments(db: Db, postId: number, page: number, viewer: number): Promise<PagedList<CommentWithPreviews>> {
   const list = { list: LIST.comments, owner: postId, keyMax: TIME_MAX }
@@ -144,7 +155,7 @@ export async function listComments(db: Db, postId: number, page: number, viewer:
       list.push(p)
       previews.set(p.parent_id, list)
     }
-    return rows.map((r) => ({ ...r, previews: previews.get(r.id) ?? [] }))
+    return rows.map((r) => withPreviews(r, replies as readonly PreviewRow[], previews.get(r.id) ?? []))
   })
   return {
     data: pageRows,

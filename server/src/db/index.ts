@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent, type Transaction } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent, type QueryResult, type Transaction } from 'kysely'
 import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
@@ -74,6 +74,27 @@ function namedRows(statement: BetterSqlite3.Statement): CachedStatement {
 /** Prepares each distinct statement once: the layer issues the same few hundred SQL texts over and over. */
 function withStatementCache(raw: BetterSqlite3.Database, max = 1000) {
   const cache = new Map<string, CachedStatement>()
+  let writes = 0
+  // anything but a plain read may change rows: the kept answers below count these
+  const counted = (statement: CachedStatement): CachedStatement => ({
+    reader: statement.reader,
+    all: (...params: unknown[]) => (writes++, statement.all(...params)),
+    run: (...params: unknown[]) => (writes++, statement.run(...params)),
+    iterate: (...params: unknown[]) => (writes++, statement.iterate(...params)),
+  })
+  const kept = keptAnswers(raw, () => writes)
+  // outside a transaction a plain read may be answered as it was, while nothing has changed
+  const keptReads = (statement: CachedStatement, text: string): CachedStatement => ({
+    reader: statement.reader,
+    run: (...params: unknown[]) => statement.run(...params),
+    iterate: (...params: unknown[]) => statement.iterate(...params),
+    all: (...params: unknown[]) => {
+      if (raw.inTransaction) return statement.all(...params)
+      // the query layer passes its values as one array, the direct road spread
+      const values = params.length === 1 && Array.isArray(params[0]) ? (params[0] as unknown[]) : params
+      return kept(text, values, () => statement.all(...params) as Row[])
+    },
+  })
   return {
     get inTransaction() {
       return raw.inTransaction
@@ -89,11 +110,70 @@ function withStatementCache(raw: BetterSqlite3.Database, max = 1000) {
       if (!statement) {
         const prepared = raw.prepare(text)
         statement = prepared.reader ? namedRows(prepared) : prepared
+        if (!PLAIN_READ.test(text)) statement = counted(statement)
+        else if (!VOLATILE.test(text)) statement = keptReads(statement, text)
         if (cache.size >= max) cache.delete(cache.keys().next().value!)
         cache.set(text, statement)
       }
       return statement
     },
+  }
+}
+
+const PLAIN_READ = /^\s*select\s/i
+// a read whose answer moves with the clock or chance is asked afresh every time
+const VOLATILE = /\b(random|randomblob|unixepoch|datetime|julianday|strftime|date|time|current_date|current_time|current_timestamp|changes|total_changes|last_insert_rowid)\b/i
+// answers and their rows kept in all (a few tens of MB at most), and the longest answer worth keeping
+const KEPT_MAX = 20_000
+const KEPT_ROWS_MAX = 100
+
+/**
+ * Answers of plain reads kept while the database is unchanged: `data_version` moves when another connection
+ * (another worker or node process, a backup restore) commits, and this connection counts its own statements
+ * that may write. Exact, not merely fresh for a while: any change anywhere drops every kept answer before the
+ * next read. Rows are frozen, since every caller shares them.
+ */
+function keptAnswers(raw: BetterSqlite3.Database, writes: () => number) {
+  const version = raw.prepare('PRAGMA data_version').pluck()
+  const kept = new Map<string, Map<string, readonly Row[]>>()
+  let size = 0
+  let at = { data: -1, writes: -1 }
+  const keyOf = (parameters: readonly unknown[]) => {
+    let key = ''
+    for (const p of parameters) {
+      if (typeof p === 'number') key += `n${p}\u0000`
+      else if (typeof p === 'string') key += `s${p.length}:${p}\u0000`
+      else if (p === null) key += '\u0001'
+      else return undefined
+    }
+    return key
+  }
+  return (text: string, parameters: readonly unknown[], read: () => Row[]): Row[] => {
+    const key = keyOf(parameters)
+    if (key === undefined) return read()
+    const data = version.get() as number
+    if (data !== at.data || writes() !== at.writes) {
+      kept.clear()
+      size = 0
+      at = { data, writes: writes() }
+    }
+    let answers = kept.get(text)
+    const hit = answers?.get(key)
+    if (hit) return hit as Row[]
+    const rows = read()
+    if (rows.length > KEPT_ROWS_MAX) return rows
+    for (const row of rows) Object.freeze(row)
+    Object.freeze(rows)
+    // an empty answer takes room too (lookups of ids or tokens that do not exist)
+    if (size + rows.length + 1 > KEPT_MAX) {
+      kept.clear()
+      size = 0
+      answers = undefined
+    }
+    if (!answers) kept.set(text, (answers = new Map()))
+    answers.set(key, rows)
+    size += rows.length + 1
+    return rows
   }
 }
 
@@ -132,6 +212,28 @@ function namedStatements(client: pg.PoolClient) {
   }
 }
 
+/** Runs a compiled statement at once, or answers undefined when it has to go through the query layer's queue. */
+export type DirectRun = (text: string, parameters: readonly unknown[]) => QueryResult<unknown> | undefined
+const directRuns = new WeakMap<Db, DirectRun>()
+
+/** The SQLite database's statement runner that skips the query layer's promises; none on PostgreSQL or in a transaction object. */
+export const directRun = (db: Db): DirectRun | undefined => directRuns.get(db)
+
+/**
+ * better-sqlite3 answers synchronously, so a statement outside a transaction can run on the spot. While one is
+ * open on the connection the statement would land inside it: then it waits its turn in the query layer.
+ */
+function sqliteDirect(raw: BetterSqlite3.Database, statements: ReturnType<typeof withStatementCache>, onQuery?: QueryObserver): DirectRun {
+  return (text, parameters) => {
+    if (raw.inTransaction) return undefined
+    onQuery?.(text, parameters)
+    const statement = statements.prepare(text)
+    if (statement.reader) return { rows: statement.all(...parameters) }
+    const { changes, lastInsertRowid } = statement.run(...parameters)
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
+  }
+}
+
 export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//i.test(url)
 
 /** Opens (creating if needed) the database and brings its schema up to date. */
@@ -156,7 +258,9 @@ export async function openDataStore(opts: OpenOptions): Promise<DataStore> {
     raw.pragma('synchronous = NORMAL')
     raw.pragma('foreign_keys = ON')
     raw.pragma('busy_timeout = 10000')
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }), ...log })
+    const statements = withStatementCache(raw)
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), ...log })
+    directRuns.set(db, sqliteDirect(raw, statements, onQuery))
   }
   try {
     if (opts.migrate !== false) await migrate(db, engine)

@@ -14,18 +14,22 @@ export function listItemCategories(db: Db) {
   return db.selectFrom('item_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
 }
 
+const categoryById = prepared((db, a: { cid: number }) => db.selectFrom('item_categories').select('id').where('id', '=', a.cid))
+
 export async function categoryExists(db: Db, cid: number): Promise<boolean> {
-  return !!(await db.selectFrom('item_categories').select('id').where('id', '=', cid).executeTakeFirst())
+  return (await categoryById(db, { cid })).length > 0
 }
 
 const CARD = ['id', 'icon', 'title', 'tag', 'info'] as const
 
+const itemsPage = prepared((db, a: { cid: number; offset: number }) =>
+  db.selectFrom('items').select(CARD).where('cid', '=', a.cid).orderBy('sort').orderBy('id').limit(PER_PAGE).offset(a.offset),
+)
+const itemsCount = prepared((db, a: { cid: number }) => db.selectFrom('items').select((eb) => eb.fn.countAll<number>().as('n')).where('cid', '=', a.cid))
+
 /** One page of a category's services, in the catalogue's order. */
 export async function listItems(db: Db, cid: number, page: number) {
-  const [rows, count] = await Promise.all([
-    db.selectFrom('items').select(CARD).where('cid', '=', cid).orderBy('sort').orderBy('id').limit(PER_PAGE).offset((page - 1) * PER_PAGE).execute(),
-    db.selectFrom('items').select((eb) => eb.fn.countAll<number>().as('n')).where('cid', '=', cid).executeTakeFirstOrThrow(),
-  ])
+  const [rows, [count]] = await Promise.all([itemsPage(db, { cid, offset: (page - 1) * PER_PAGE }), itemsCount(db, { cid })])
   const total = Number(count.n)
   return { data: rows, total, last_page: Math.max(1, Math.ceil(total / PER_PAGE)), current_page: page }
 }

@@ -161,14 +161,20 @@ export async function unreadCounts(db: Db, memberId: number): Promise<UnreadCoun
   return { msg_num: kinds.type1 + kinds.type2 + kinds.type3 + kinds.type4, ...kinds }
 }
 
+const unreadSum = prepared((db, a: { memberId: number }) => db.selectFrom('message_unread').select(sql<number>`SUM(n)`.as('n')).where('member_id', '=', a.memberId))
+
 export async function unreadTotal(db: Db, memberId: number): Promise<number> {
-  const r = await db.selectFrom('message_unread').select(sql<number>`SUM(n)`.as('n')).where('member_id', '=', memberId).executeTakeFirst()
+  const [r] = await unreadSum(db, { memberId })
   return Number(r?.n ?? 0)
 }
 
+const unreadOfKind = prepared((db, a: { memberId: number; type: number }) =>
+  db.selectFrom('message_unread').select('n').where('member_id', '=', a.memberId).where('type', '=', a.type),
+)
+
 /** Marks a kind of the member's messages read; writes only when something was unread. */
 async function markRead(db: Db, memberId: number, type: number): Promise<void> {
-  const unread = await db.selectFrom('message_unread').select('n').where('member_id', '=', memberId).where('type', '=', type).executeTakeFirst()
+  const [unread] = await unreadOfKind(db, { memberId, type })
   if (!unread || Number(unread.n) === 0) return
   await inTransaction(db, async (trx) => {
     await trx.updateTable('messages').set({ is_read: 1 }).where('member_id', '=', memberId).where('type', '=', type).where('is_read', '=', 0).execute()

@@ -159,9 +159,10 @@ export function findTags(db: Db, keyword: string, page: number, num: number): Pr
 async function lookUpTags(db: Db, keyword: string, page: number, num: number): Promise<PagedList<TagRow>> {
   const ids = await searchRows(db, SearchKind.tag, keyword, page * num + 1)
   const pageIds = ids.slice((page - 1) * num, page * num)
-  const rows =
+  const found =
     pageIds.length === 0 ? [] : await db.selectFrom('business_tags').select(['id', 'name', 'image', 'total_num']).where('id', 'in', pageIds).execute()
-  rows.sort((a, b) => Number(b.total_num) - Number(a.total_num) || a.id - b.id)
+  // (the rows read may be shared, kept answers: sorted as a copy)
+  const rows = [...found].sort((a, b) => Number(b.total_num) - Number(a.total_num) || a.id - b.id)
   const more = ids.length > page * num
   return {
     data: rows.map((t) => ({ name: t.name, image: t.image })),

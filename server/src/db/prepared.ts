@@ -1,5 +1,5 @@
-import type { Compilable, CompiledQuery } from 'kysely'
-import type { Db } from './index.js'
+import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
+import { directRun, type Db } from './index.js'
 
 /** Where a compiled query's parameter comes from: a named argument, or a value fixed in the query. */
 type Slot = { arg: string } | { value: unknown }
@@ -39,9 +39,12 @@ export function prepared<A extends object, O>(build: (db: Db, args: A) => Compil
     }
     return plan
   }
-  const run = (db: Db, args: A) => {
+  const run = (db: Db, args: A): QueryResult<O> | Promise<QueryResult<O>> => {
     const { compiled, slots } = planFor(db)
     const parameters = slots.map((s) => ('arg' in s ? (args as Record<string, unknown>)[s.arg] : s.value))
+    // on SQLite outside a transaction the statement runs on the spot, without the query layer's promise chain
+    const now = directRun(db)?.(compiled.sql, parameters)
+    if (now) return now as QueryResult<O>
     return db.executeQuery<O>({ ...compiled, parameters } as CompiledQuery<O>)
   }
   return Object.assign(async (db: Db, args: A): Promise<O[]> => (await run(db, args)).rows, {

@@ -40,13 +40,14 @@ export async function deleteExpiredTokens(db: Db, now: number): Promise<void> {
   await db.deleteFrom('tokens').where('expires_at', '<=', now).execute()
 }
 
+// the member by its key, from the token's row: SQLite reads every column of a joined row several times slower
 const memberByTokenHash = prepared((db, a: { tokenHash: string; now: number }) =>
   db
-    .selectFrom('tokens as t')
-    .innerJoin('members as m', 'm.id', 't.member_id')
+    .selectFrom('members as m')
     .selectAll('m')
-    .where('t.token_hash', '=', a.tokenHash)
-    .where('t.expires_at', '>', a.now),
+    .where('m.id', '=', (eb) =>
+      eb.selectFrom('tokens as t').select('t.member_id').where('t.token_hash', '=', a.tokenHash).where('t.expires_at', '>', a.now),
+    ),
 )
 
 export async function findMemberByTokenHash(db: Db, tokenHash: string, now: number): Promise<Member | undefined> {

@@ -3,6 +3,7 @@ import type { PostRow, SummaryColumns } from '../db/business.js'
 import { fenToYuan } from '../money.js'
 import { absoluteUrl, jsonList } from '../stored.js'
 import { smallPictureUrl } from '../uploads.js'
+import { shapeOnce } from './index.js'
 
 export function memberSummary(m: SummaryColumns, baseUrl: string): MemberSummary {
   return {
@@ -16,7 +17,7 @@ export function memberSummary(m: SummaryColumns, baseUrl: string): MemberSummary
 }
 
 /** The wire form of a post, for every list and the detail. */
-export function postReply(row: PostRow, baseUrl: string): BusinessPost {
+export const postReply = shapeOnce(function postReply(row: PostRow, baseUrl: string): BusinessPost {
   const member = memberSummary(
     {
       id: row.member_id,
@@ -46,7 +47,7 @@ export function postReply(row: PostRow, baseUrl: string): BusinessPost {
     create_time: row.created_at,
     member,
   }
-}
+})
 
 export const bannerReply = (b: { id: number; image: string }, baseUrl: string): Banner => ({ id: b.id, image: absoluteUrl(baseUrl, b.image) })
 

@@ -1,6 +1,7 @@
 import type { Comment, MemberSummary } from '@mavelo/contract'
 import type { CommentRow, CommentWithPreviews, PreviewRow } from '../db/comments.js'
 import { memberSummary } from './business.js'
+import { shapeOnce } from './index.js'
 
 function author(r: Omit<PreviewRow, 'id' | 'parent_id' | 'content'>, baseUrl: string): MemberSummary {
   return memberSummary(
@@ -22,10 +23,10 @@ export function commentReply(r: CommentRow, baseUrl: string): Comment {
 }
 
 /** A comment of a post's list, with its reply count and newest replies. */
-export function commentWithRepliesReply(r: CommentWithPreviews, baseUrl: string): Comment {
+export const commentWithRepliesReply = shapeOnce(function commentWithRepliesReply(r: CommentWithPreviews, baseUrl: string): Comment {
   return {
     ...commentReply(r, baseUrl),
     reply_num: r.reply_num,
     reply: r.previews.map((p) => ({ id: p.id, content: p.content, member: author(p, baseUrl) })),
   }
-}
+})

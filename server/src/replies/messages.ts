@@ -1,9 +1,10 @@
 import type { MessageRecord } from '@mavelo/contract'
 import type { MessageRow } from '../db/messages.js'
 import { absoluteUrl } from '../stored.js'
+import { shapeOnce } from './index.js'
 
 /** A message as its kind's list shows it; '' as the base keeps the sender's picture as stored. */
-export function messageReply(r: MessageRow, baseUrl: string): MessageRecord {
+export const messageReply = shapeOnce(function messageReply(r: MessageRow, baseUrl: string): MessageRecord {
   return {
     id: r.id,
     type: r.type as MessageRecord['type'],
@@ -20,4 +21,4 @@ export function messageReply(r: MessageRow, baseUrl: string): MessageRecord {
     create_time: Number(r.created_at),
     is_read: Number(r.is_read),
   }
-}
+})

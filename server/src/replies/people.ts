@@ -2,6 +2,7 @@ import type { CollectRecord, FanRecord, FollowRecord, ShareSettings, TeamMember,
 import type { inviteSettings, listCollects, listFans, listFollows, listTeam, listVisitors, memberProfile } from '../db/people.js'
 import { absoluteUrl, jsonList } from '../stored.js'
 import { memberSummary } from './business.js'
+import { shapeOnce } from './index.js'
 
 type RowOf<F extends (...args: never[]) => Promise<{ data: unknown[] }>> = Awaited<ReturnType<F>>['data'][number]
 
@@ -30,11 +31,11 @@ export function profileReply(p: Exclude<Awaited<ReturnType<typeof memberProfile>
   }
 }
 
-export const followReply = (r: RowOf<typeof listFollows>, baseUrl: string): FollowRecord => ({ follow_id: r.id, is_follow: 1, follow: memberSummary(r, baseUrl) })
+export const followReply = shapeOnce((r: RowOf<typeof listFollows>, baseUrl: string): FollowRecord => ({ follow_id: r.id, is_follow: 1, follow: memberSummary(r, baseUrl) }))
 
-export const fanReply = (r: RowOf<typeof listFans>, baseUrl: string): FanRecord => ({ member_id: r.id, is_follow: r.back ? 1 : 0, fans: memberSummary(r, baseUrl) })
+export const fanReply = shapeOnce((r: RowOf<typeof listFans>, baseUrl: string): FanRecord => ({ member_id: r.id, is_follow: r.back ? 1 : 0, fans: memberSummary(r, baseUrl) }))
 
-export function collectReply(r: RowOf<typeof listCollects>, baseUrl: string): CollectRecord {
+export const collectReply = shapeOnce(function collectReply(r: RowOf<typeof listCollects>, baseUrl: string): CollectRecord {
   return {
     member: memberSummary(r, baseUrl),
     business: {
@@ -45,11 +46,11 @@ export function collectReply(r: RowOf<typeof listCollects>, baseUrl: string): Co
       create_time: r.created_at,
     },
   }
-}
+})
 
-export const visitorReply = (r: RowOf<typeof listVisitors>, baseUrl: string): VisitorRecord => ({ member: memberSummary(r, baseUrl), create_time: r.created_at })
+export const visitorReply = shapeOnce((r: RowOf<typeof listVisitors>, baseUrl: string): VisitorRecord => ({ member: memberSummary(r, baseUrl), create_time: r.created_at }))
 
-export const teamReply = (r: RowOf<typeof listTeam>, baseUrl: string): TeamMember => ({ ...memberSummary(r, baseUrl), is_follow: r.followed ? 1 : 0 })
+export const teamReply = shapeOnce((r: RowOf<typeof listTeam>, baseUrl: string): TeamMember => ({ ...memberSummary(r, baseUrl), is_follow: r.followed ? 1 : 0 }))
 
 /** What the invite page shows; empty texts when the operator has set nothing (the page keeps its own pictures). */
 export function shareSettingsReply(r: Awaited<ReturnType<typeof inviteSettings>>, baseUrl: string): ShareSettings {

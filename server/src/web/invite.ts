@@ -49,8 +49,9 @@ const PICTURE_PREFIXES = ['/static/seed/', '/uploads/']
 /** GET /index/login/register?smid=: the invite link's page; an unknown or malformed smid is dropped, not refused. */
 export default function register(app: FastifyInstance, deps: Deps) {
   // the invite poster draws these pictures on a canvas, which other origins (the phone's web view) may only export with CORS
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (PICTURE_PREFIXES.some((p) => req.url.startsWith(p))) reply.header('Access-Control-Allow-Origin', '*')
+    done(null, payload)
   })
 
   app.get<{ Querystring: Record<string, unknown> }>('/index/login/register', async (req, reply) => {
