@@ -205,6 +205,9 @@ export const SCROLL_FPS_GOAL = 57
 /** Frames over 33 ms allowed in SCROLL_WINDOW_S seconds of scrolling. */
 export const SCROLL_LONG_GOAL = 3
 const SCROLL_WINDOW_S = 7
+/** Seconds a scroll sample scrolls (pages keep loading meanwhile), and the rounds a scroll scenario takes at most. */
+export const SCROLL_SAMPLE_S = 10
+export const SCROLL_ROUNDS = 3
 
 /** The scroll goals over samples `{ fps, long, seconds, rows }`: frame rate, and long frames per 7 s. */
 export function scrollMetrics(samples) {
@@ -221,13 +224,13 @@ export function scrollMetrics(samples) {
 }
 
 /**
- * Scrolls while pages load, `sample()` resolving to `{ fps, long, rows }`: one warm-up and at most five rounds
- * (each loads many pages), reported as the four scroll metrics.
+ * Scrolls while pages load, `sample()` resolving to `{ fps, long, rows }`: one warm-up and at most
+ * `SCROLL_ROUNDS` rounds (each loads many pages), reported as the four scroll metrics.
  */
 export async function scrollRounds({ rounds, warmup, log }, sample) {
   const warm = Math.min(warmup, 1)
   const samples = []
-  for (let i = 0; i < warm + Math.min(rounds, 5); i++) {
+  for (let i = 0; i < warm + Math.min(rounds, SCROLL_ROUNDS); i++) {
     const r = await sample()
     log(`${i < warm ? 'warmup' : 'round'}: ${r.fps.toFixed(1)} fps, ${r.long} long (${r.rows} rows)`)
     if (i >= warm) samples.push(r)

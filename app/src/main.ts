@@ -7,11 +7,12 @@ import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
 import 'vant/es/dialog/index.css'
 import App from './App.vue'
-import { createPlatform } from '@/platform'
+import { createPlatform, usePlatform } from '@/platform'
 import { findRoute } from '@/config/routes'
 import { ENTRY_PAGE } from '@/config/tabbar'
 import { prepareApp } from './setup'
 import { bindHistory } from '@/platform/web/history'
+import { warmWebServices } from '@/platform/web'
 import { events } from '@/platform/events'
 import { pageLoader } from '@/platform/navigation/pages'
 import { tabBar } from '@/config/tabbar'
@@ -89,6 +90,7 @@ function prefetchTabs() {
     }
     idle(() => {
       learnCategoriesAhead()
+      if (usePlatform().kind === 'web') warmWebServices()
       next()
     })
   }

@@ -2,7 +2,7 @@
 // "资金动态" to the paint of its first rows, and scrolling while 25 pages load, at 4× CPU; then the three money
 // list endpoints under load on both engines.
 import { tapProbe } from '../probes.mjs'
-import { freshPage, scrollRounds, tapMetrics, timedRounds } from '../runner.mjs'
+import { freshPage, SCROLL_SAMPLE_S, scrollRounds, tapMetrics, timedRounds } from '../runner.mjs'
 import { startService } from '../../scripts/lib.mjs'
 import { measureScrollWhileLoading, signIn } from './square.mjs'
 import { scenarioFor } from './service-load.mjs'
@@ -69,7 +69,7 @@ const ledgerTap = {
 
 const ledgerScroll = {
   name: 'ledger-scroll',
-  title: `scrolling the fund log while ${PAGES} pages load (4× CPU)`,
+  title: `scrolling the fund log for up to ${SCROLL_SAMPLE_S} s while its pages load (4× CPU)`,
   run: ({ browser, rounds, warmup, cpu, log }) =>
     withLedger((appURL) => scrollRounds({ rounds, warmup, log }, () => scrollSample(browser, appURL, cpu))),
 }

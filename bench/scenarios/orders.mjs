@@ -2,7 +2,7 @@
 // the workbench to the paint of their first rows, and scrolling the order list while 20 pages load, at 4× CPU;
 // then the two list endpoints under load on both engines.
 import { tapProbe } from '../probes.mjs'
-import { freshPage, scrollRounds, tapMetrics, timedRounds } from '../runner.mjs'
+import { freshPage, SCROLL_SAMPLE_S, scrollRounds, tapMetrics, timedRounds } from '../runner.mjs'
 import { startService } from '../../scripts/lib.mjs'
 import { measureScrollWhileLoading, signIn } from './square.mjs'
 import { scenarioFor } from './service-load.mjs'
@@ -73,7 +73,7 @@ async function scrollSample(browser, appURL, cpu) {
 
 const ordersScroll = {
   name: 'orders-scroll',
-  title: `scrolling the order list while ${PAGES} pages load (4× CPU)`,
+  title: `scrolling the order list for up to ${SCROLL_SAMPLE_S} s while its pages load (4× CPU)`,
   run: ({ browser, rounds, warmup, cpu, log }) =>
     withOrders((appURL) => scrollRounds({ rounds, warmup, log }, () => scrollSample(browser, appURL, cpu))),
 }

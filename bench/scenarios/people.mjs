@@ -1,8 +1,8 @@
 // The social pages on the many-people seed (100,000 rows in each social table): from the tap on My page's "收藏"
 // to the paint of the first collected posts, and from the tap on a square card to the member's profile, at 4× CPU;
-// scrolling "我的收藏" while 10 pages load; then the social list endpoints under load on both engines.
+// scrolling "我的收藏" and the fans while 10 pages load; then the social list endpoints under load on both engines.
 import { tapProbe } from '../probes.mjs'
-import { freshPage, scrollRounds, tapMetrics, timedRounds } from '../runner.mjs'
+import { freshPage, SCROLL_ROUNDS, SCROLL_SAMPLE_S, scrollMetrics, tapMetrics, timedRounds } from '../runner.mjs'
 import { startService } from '../../scripts/lib.mjs'
 import { measureScrollWhileLoading, signIn } from './square.mjs'
 import { scenarioFor } from './service-load.mjs'
@@ -65,16 +65,24 @@ const tapSamples = {
   },
 }
 
-async function scrollSample(browser, appURL, cpu) {
+/** The social lists scrolled, each opened from its counter on My page: route, counter and row. */
+const SCROLLED = [
+  { name: '收藏', route: COLLECT, cell: 'my-collect', row: 'collect-row' },
+  // the follows draw the same rows in the same frame; the seed's demo member follows five, too few to scroll
+  { name: 'fans', route: 'pages/my/fans', cell: 'my-fans', row: 'person-row' },
+]
+
+async function scrollSample(browser, appURL, cpu, list) {
+  const rows = `[data-route="${list.route}"] [data-testid="${list.row}"]`
   const s = await freshPage(browser, { cpu: 1 })
   try {
     await openMy(s, appURL)
-    await s.page.locator('[data-testid="my-collect"]').tap()
-    await s.page.locator(COLLECT_ROWS).first().waitFor()
+    await s.page.locator(`[data-testid="${list.cell}"]`).tap()
+    await s.page.locator(rows).first().waitFor()
     await s.page.waitForLoadState('networkidle')
     await s.page.waitForTimeout(500)
     await s.throttle(cpu)
-    return await measureScrollWhileLoading(s, `[data-route="${COLLECT}"] .page-scroll`, COLLECT_ROWS, PAGES * 10)
+    return await measureScrollWhileLoading(s, `[data-route="${list.route}"] .page-scroll`, rows, PAGES * 10)
   } finally {
     await s.close()
   }
@@ -97,9 +105,22 @@ const peopleTap = {
 
 const peopleScroll = {
   name: 'people-scroll',
-  title: `scrolling "我的收藏" while ${PAGES} pages load (4× CPU)`,
+  title: `scrolling "我的收藏" and the fans for up to ${SCROLL_SAMPLE_S} s while their pages load (4× CPU)`,
   run: ({ browser, rounds, warmup, cpu, log }) =>
-    withPeople((appURL) => scrollRounds({ rounds, warmup, log }, () => scrollSample(browser, appURL, cpu))),
+    withPeople(async (appURL) => {
+      // the lists take turns within a round, so the machine's load falls on each alike
+      const warm = Math.min(warmup, 1)
+      const samples = Object.fromEntries(SCROLLED.map((l) => [l.name, []]))
+      for (let i = 0; i < warm + Math.min(rounds, SCROLL_ROUNDS); i++) {
+        for (const list of i % 2 ? [...SCROLLED].reverse() : SCROLLED) {
+          const r = await scrollSample(browser, appURL, cpu, list)
+          log(`${list.name} ${i < warm ? 'warmup' : 'round'}: ${r.fps.toFixed(1)} fps, ${r.long} long (${r.rows} rows)`)
+          if (i >= warm) samples[list.name].push(r)
+        }
+      }
+      const metrics = SCROLLED.flatMap((l) => scrollMetrics(samples[l.name]).map((m) => ({ ...m, name: `${l.name}: ${m.name}` })))
+      return { metrics, samples }
+    }),
 }
 
 /** The social lists at their first and a deep page, and the ranking. */

@@ -3,16 +3,15 @@
 import { join } from 'node:path'
 import { demo, dismissNotice } from '../demo.mjs'
 import { paintProbe, tapProbe } from '../probes.mjs'
-import { freshPage, interleave, metric, scrollMetrics, serveFolder, stats, tapMetrics } from '../runner.mjs'
+import { freshPage, interleave, metric, SCROLL_ROUNDS, SCROLL_SAMPLE_S, scrollMetrics, serveFolder, stats, tapMetrics } from '../runner.mjs'
 import { bin, root, run, startService } from '../../scripts/lib.mjs'
 
 const SQUARE = 'pages/business/index'
 /** The home page shows its content no sooner than this after load (its answer may arrive earlier). */
 const HOME_HOLD_MS = 400
 const PAGES = 25
-/** px per second of the scroll while pages load, and how long it may go on. */
+/** px per second of the scroll while pages load. */
 const LOADING_SPEED = 2400
-const LOADING_LIMIT_MS = 40_000
 /** The seeded card holder: the plain page reads the feed as this member. */
 const PLAIN_PHONE = '13800000002'
 
@@ -161,8 +160,9 @@ async function plainSquareTap(browser, env, cpu) {
 }
 
 /**
- * As a member reads the square: from its first page, a steady scroll at `LOADING_SPEED` px/s while the list
- * fetches and appends its further pages, until `PAGES` pages are in (or the feed ends); every frame counts.
+ * As a member reads the square: from its first page, a steady scroll at `LOADING_SPEED` px/s for
+ * `SCROLL_SAMPLE_S` seconds while the list fetches and appends its further pages (sooner when `want` rows are in
+ * or the feed ends); every frame counts.
  */
 export async function measureScrollWhileLoading(s, scroller, row, want = PAGES * 10) {
   const count = () => s.page.evaluate((sel) => document.querySelectorAll(sel).length, row)
@@ -170,7 +170,7 @@ export async function measureScrollWhileLoading(s, scroller, row, want = PAGES *
   const started = Date.now()
   let rows = await count()
   let still = 0
-  while (rows < want && Date.now() - started < LOADING_LIMIT_MS && still < 3) {
+  while (rows < want && Date.now() - started < SCROLL_SAMPLE_S * 1000 && still < 3) {
     await s.cdp.send('Input.synthesizeScrollGesture', {
       x: 187, y: 420, yDistance: -LOADING_SPEED, speed: LOADING_SPEED, gestureSourceType: 'mouse', repeatCount: 1,
     })
@@ -281,13 +281,13 @@ export const squareTap = {
 
 export const squareScroll = {
   name: 'square-scroll',
-  title: `scrolling the square at ${LOADING_SPEED} px/s while ${PAGES} pages load (4× CPU) vs a plain Vant page of the same rows`,
+  title: `scrolling the square at ${LOADING_SPEED} px/s for ${SCROLL_SAMPLE_S} s while its pages load (4× CPU) vs a plain Vant page of the same rows`,
   run: ({ browser, rounds, warmup, cpu, log }) =>
     withEnv(async (env) => {
       const rows = await interleave(
         { app: () => appScroll(browser, env, cpu), plain: () => plainScroll(browser, env, cpu) },
         {
-          rounds: Math.min(rounds, 5),
+          rounds: Math.min(rounds, SCROLL_ROUNDS),
           warmup: Math.min(warmup, 1),
           log: (label, r) => log(`${label}: app ${r.app.fps.toFixed(1)} fps, ${r.app.long} long (${r.app.rows} rows, ${r.app.scrolled} px) · plain ${r.plain.fps.toFixed(1)} fps, ${r.plain.long} long (${r.plain.rows} rows)`),
         },

@@ -1,4 +1,7 @@
-import { glyphs } from '../components/glyphs.ts'
+import { glyphs as firstGlyphs } from '../components/glyphs.ts'
+import { moreGlyphs } from '../components/moreGlyphs.ts'
+
+const glyphs = { ...firstGlyphs, ...moreGlyphs }
 
 /** The icons Vant's own components draw (toast, popup close, field clear, image placeholder…), as app glyphs. */
 export const VANT_ICONS: Record<string, string> = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { List } from 'vant/es/list'
+import PagedList from '@/components/pagedList.vue'
 import { mountPage } from '../mountPage'
 import { ok, refuse, type Reply } from '@/platform/testing'
 import { paged, post, viewer } from './fixtures'
@@ -28,7 +28,7 @@ async function open(replies: Record<string, Reply | Reply[]> = {}) {
   const current = () => m.page().findAll('[data-current="true"]').map((p) => p.attributes('data-testid'))
   /** The list control of panel i reporting that its end is near. */
   const reachEnd = async (i: number) => {
-    $(`square-panel-${i}`).findComponent(List).vm.$emit('load')
+    $(`square-panel-${i}`).findComponent(PagedList).vm.$emit('more')
     await m.settle()
   }
   return { ...m, $, tap, asked, rows, current, reachEnd }

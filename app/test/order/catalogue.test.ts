@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { List } from 'vant/es/list'
+import PagedList from '@/components/pagedList.vue'
 import { mountPage } from '../mountPage'
 import { ok, refuse, type Reply } from '@/platform/testing'
 import { coupon, driver, paged, service } from './fixtures'
@@ -69,7 +69,7 @@ describe('service list', () => {
     const asked = () => d.sent(LISTS).map((b) => `${b.cid}:${b.page}`)
     const titles = (i: number) => d.$(`item-panel-${i}`).findAll('.service-card__title').map((t) => t.text())
     const reachEnd = async (i: number) => {
-      d.$(`item-panel-${i}`).findComponent(List).vm.$emit('load')
+      d.$(`item-panel-${i}`).findComponent(PagedList).vm.$emit('more')
       await m.settle()
     }
     return { ...m, ...d, asked, titles, reachEnd }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { List } from 'vant/es/list'
+import PagedList from '@/components/pagedList.vue'
 import type { MaterialEntry, OrderDetail, OrderRow } from '@mavelo/contract'
 import { mountPage } from '../mountPage'
 import { ok, refuse, type Reply } from '@/platform/testing'
@@ -47,7 +47,7 @@ describe('order list', () => {
     const m = await open()
     expect(m.page().findAll('[data-testid^="order-tab-"]').map((t) => t.text())).toEqual(['全部', '处理中', '已完成'])
     expect(m.asked()).toEqual(['0:1'])
-    m.$('order-panel-0').findComponent(List).vm.$emit('load')
+    m.$('order-panel-0').findComponent(PagedList).vm.$emit('more')
     await m.settle()
     expect(m.cards(0)).toHaveLength(12)
     expect(m.text('order-panel-0')).toContain('没有更多了')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { List } from 'vant/es/list'
+import PagedList from '@/components/pagedList.vue'
 import { mountPage } from '../mountPage'
 import { ok, refuse, type Reply } from '@/platform/testing'
 import { FOLLOW, paged, person, viewer } from './fixtures'
@@ -30,7 +30,7 @@ const threePages = (row: (i: number) => unknown) => (body: Record<string, unknow
 async function open(route: string, replies: Record<string, Reply | Reply[]>) {
   const m = await mountPage(route, { member: viewer, replies })
   const reach = async () => {
-    m.page().findComponent(List).vm.$emit('load')
+    m.page().findComponent(PagedList).vm.$emit('more')
     await m.settle()
   }
   const rows = () => m.page().findAll('[data-testid="person-row"], [data-testid="collect-row"]')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { List } from 'vant/es/list'
+import PagedList from '@/components/pagedList.vue'
 import type { BusinessPost, UserProfile } from '@mavelo/contract'
 import { mountPage, type MountOptions } from '../mountPage'
 import { ok, refuse, type Reply } from '@/platform/testing'
@@ -186,9 +186,9 @@ describe('member profile', () => {
     const m = await open({ [LISTS]: pages })
     await m.tap('user-tab-1')
     expect(m.page().findAll('[data-testid="post-row"]')).toHaveLength(10)
-    m.page().findComponent(List).vm.$emit('load')
+    m.page().findComponent(PagedList).vm.$emit('more')
     await m.settle()
-    m.page().findComponent(List).vm.$emit('load')
+    m.page().findComponent(PagedList).vm.$emit('more')
     await m.settle()
     expect(m.sent(LISTS).map((b) => b.page)).toEqual([1, 2])
     expect(m.page().findAll('[data-testid="post-row"]')).toHaveLength(14)
@@ -200,7 +200,7 @@ describe('member profile', () => {
     const pages = (body: Record<string, unknown>) => paged(Number(body.page) < 2 ? rows.slice(0, 10) : rows.slice(9), 2, 11)
     const m = await open({ [LISTS]: pages })
     await m.tap('user-tab-1')
-    m.page().findComponent(List).vm.$emit('load')
+    m.page().findComponent(PagedList).vm.$emit('more')
     await m.settle()
     expect(m.page().findAll('[data-testid="post-row"]')).toHaveLength(11)
   })

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { h, nextTick, ref } from 'vue'
+import { mount } from '@vue/test-utils'
 import type { Envelope, PagedList } from '@mavelo/contract'
 import { usePagedList } from '@/composables/usePagedList'
+import PagedListFrame from '@/components/pagedList.vue'
 import { setPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/testing'
 
@@ -113,5 +116,94 @@ describe('rows drawn while loading', () => {
     while (frames.length) frames.splice(0).forEach((f) => f())
     await first
     expect([l.list.value.length, l.loading.value]).toEqual([10, false])
+  })
+})
+
+/** A stand-in observer: the test says whether the list's end is in reach; observing again reads it afresh. */
+class EndObserver {
+  static last: EndObserver | null = null
+  static inReach = false
+  target: Element | null = null
+  constructor(
+    private cb: (entries: { isIntersecting: boolean }[]) => void,
+    public options: IntersectionObserverInit,
+  ) {
+    EndObserver.last = this
+  }
+  observe(el: Element) {
+    this.target = el
+    this.cb([{ isIntersecting: EndObserver.inReach }])
+  }
+  unobserve() {
+    this.target = null
+  }
+  disconnect() {
+    this.target = null
+  }
+  move(inReach: boolean) {
+    EndObserver.inReach = inReach
+    if (this.target) this.cb([{ isIntersecting: inReach }])
+  }
+}
+
+describe('the list frame', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    EndObserver.inReach = false
+  })
+
+  function frame(rows: number, offset?: number) {
+    vi.stubGlobal('IntersectionObserver', EndObserver)
+    const state = { list: ref(Array.from({ length: rows }, (_, i) => i)), loading: ref(false), finished: ref(false), error: ref(false) }
+    const more: number[] = []
+    const w = mount(PagedListFrame, { props: { list: state, offset, onMore: () => more.push(state.list.value.length) }, slots: { default: () => h('i') } })
+    return { state, more, w }
+  }
+
+  it('asks the next page when its end comes within the offset, never while a page is on its way, done or failed', async () => {
+    const { state, more } = frame(10, 400)
+    expect(EndObserver.last!.options.rootMargin).toBe('0px 0px 400px 0px')
+    expect(more).toEqual([])
+    EndObserver.last!.move(true)
+    expect(more).toEqual([10])
+    state.loading.value = true
+    EndObserver.last!.move(true)
+    expect(more).toEqual([10])
+    // the page came in and the end is still in reach: observed afresh, it asks again
+    state.list.value = [...state.list.value, 10, 11]
+    state.loading.value = false
+    await nextTick()
+    expect(more).toEqual([10, 12])
+    for (const flag of [state.finished, state.error]) {
+      flag.value = true
+      await nextTick()
+      EndObserver.last!.move(true)
+      flag.value = false
+      state.loading.value = true
+      await nextTick()
+    }
+    expect(more).toEqual([10, 12])
+  })
+
+  it('asks nothing with no rows yet, shows the lines Vant List shows, and a tap on the failure line asks again', async () => {
+    const { state, more, w } = frame(0)
+    EndObserver.last!.move(true)
+    expect(more).toEqual([])
+    state.loading.value = true
+    await nextTick()
+    expect(w.find('.van-list__loading').text()).toBe('加载中...')
+    expect(w.find('[role="feed"]').attributes('aria-busy')).toBe('true')
+    state.list.value = [1]
+    state.loading.value = false
+    state.error.value = true
+    await nextTick()
+    await w.find('.van-list__error-text').trigger('click')
+    expect(w.find('.van-list__error-text').text()).toBe('加载失败，点击重试')
+    expect(more).toEqual([1])
+    state.error.value = false
+    state.finished.value = true
+    await nextTick()
+    expect(w.find('.van-list__finished-text').text()).toBe('没有更多了')
+    expect(w.find('.van-list__loading').exists()).toBe(false)
   })
 })

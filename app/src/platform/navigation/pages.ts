@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import type { Navigator } from './navigator'
+import { loadGlyphs } from '../../components/glyphSet'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -10,13 +11,17 @@ const eager = import.meta.glob<{ default: Component }>('../../pages/login/login.
 const modules: Record<string, Loader> = { ...lazy }
 for (const [path, mod] of Object.entries(eager)) modules[path] = () => Promise.resolve(mod)
 
+// the sign-in and home screens draw only the glyphs the entry carries; every other page mounts with them all
+const FIRST_SCREENS = new Set(['pages/login/login', 'pages/home/home'])
+
 const ready = new Map<string, Component>()
 
 /** Loads a route's page module; once loaded it is remembered so the next instance mounts without waiting. */
 export function pageLoader(route: string): Loader {
   const load = modules[`../../pages/${route.replace(/^pages\//, '')}.vue`] ?? (() => Promise.reject(new Error(`no page for ${route}`)))
+  const withGlyphs = !FIRST_SCREENS.has(route)
   return () =>
-    load().then((m) => {
+    Promise.all([load(), withGlyphs ? loadGlyphs().catch(() => {}) : null]).then(([m]) => {
       ready.set(route, m.default)
       return m
     })

@@ -1,15 +1,33 @@
-import type { Platform } from '../index'
+import type { Platform, Share, Pictures, Payment, Files } from '../index'
 import { createWebStorage, createWebSecure } from './storage'
 import { webHttp } from './http'
 import { webNotices } from './notices'
 import { webOAuth } from './oauth'
-import { webShare } from './share'
 import { stableId } from './ids'
 import { webBrowser } from './browser'
-import { webPictures } from './pictures'
-import { webPayment } from './payment'
-import { webFiles } from './files'
 import { webStream } from './stream'
+
+// the first screens use none of these: their code arrives on first use, behind the same interfaces
+const services = () => import('./services')
+
+/** Fetches those services ahead, while the phone is idle: a share or a picture chooser must open within the tap's moment. */
+export function warmWebServices(): void {
+  services().catch(() => {})
+}
+const lazyShare: Share = {
+  share: (content) => services().then((m) => m.webShare.share(content)),
+  sharePicture: (picture, scene) => services().then((m) => m.webShare.sharePicture(picture, scene)),
+}
+const lazyPictures: Pictures = {
+  preview: (urls, current) => services().then((m) => m.webPictures.preview(urls, current)),
+  choose: (options) => services().then((m) => m.webPictures.choose(options)),
+  savePicture: (picture, name) => services().then((m) => m.webPictures.savePicture(picture, name)),
+}
+const lazyPayment: Payment = { pay: (provider, payStr) => services().then((m) => m.webPayment.pay(provider, payStr)) }
+const lazyFiles: Files = {
+  list: () => services().then((m) => m.webFiles.list()),
+  remove: (path) => services().then((m) => m.webFiles.remove(path)),
+}
 
 export function createWebPlatform(): Platform {
   const storage = createWebStorage()
@@ -36,12 +54,12 @@ export function createWebPlatform(): Platform {
     },
     oauth: webOAuth,
     push: { clientId: () => stableId('mavelo.push.cid', 'web-', 24) },
-    share: webShare,
+    share: lazyShare,
     update: { check: async () => {} },
-    pictures: webPictures,
+    pictures: lazyPictures,
     browser: webBrowser,
-    payment: webPayment,
-    files: webFiles,
+    payment: lazyPayment,
+    files: lazyFiles,
     stream: webStream,
   }
 }
