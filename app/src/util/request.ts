@@ -92,9 +92,8 @@ export function createRequest(identity: RequestIdentity) {
    * A reply refusing the token that was sent never reaches the page: the member is signed out once, in one place,
    * and the pages of the old session (closed by then) must not each toast the refusal.
    */
-  const screened = <E>(token: string, env: E & { code: unknown; msg?: unknown }): E | Promise<E> => {
-    // the envelope itself, not a promise of it: a reply reaches its page two ticks sooner
-    if (!token || !isSignInRefusal(env)) return env
+  const screened = <E>(token: string, env: E & { code: unknown; msg?: unknown }): Promise<E> => {
+    if (!token || !isSignInRefusal(env)) return Promise.resolve(env)
     identity.refused?.(token)
     return new Promise<E>(() => {})
   }
@@ -183,29 +182,21 @@ export function createRequest(identity: RequestIdentity) {
     const { http, notices } = usePlatform()
     const busy = loading === 1 ? setTimeout(() => notices.showLoading(), LOADING_DELAY_MS) : undefined
     const token = withIdentity ? identity.token() : ''
-    const done = () => {
-      if (busy !== undefined) {
-        clearTimeout(busy)
-        notices.hideLoading()
-      }
-    }
-    // one step from the body to the page: parsed, the busy indicator put away and screened in the same tick
-    return withTimeout((signal) =>
-      http.post(apiBase() + path, JSON.stringify(data ?? {}), {
+    return withTimeout(async (signal) => {
+      const res = await http.post(apiBase() + path, JSON.stringify(data ?? {}), {
         headers: { ...headers(withIdentity, token), 'Content-Type': 'application/json' },
         timeout: NETWORK_TIMEOUT_MS,
         signal,
-      }),
-    ).then(
-      (res) => {
-        done()
-        return screened(token, parseEnvelope<Res<P>>(res.status, res.body))
-      },
-      (e: unknown) => {
-        done()
-        throw e
-      },
-    )
+      })
+      return parseEnvelope<Res<P>>(res.status, res.body)
+    })
+      .finally(() => {
+        if (busy !== undefined) {
+          clearTimeout(busy)
+          notices.hideLoading()
+        }
+      })
+      .then((env) => screened(token, env))
   }
 
   /**
@@ -231,7 +222,7 @@ export function createRequest(identity: RequestIdentity) {
       } catch {
         /* the upload control reads bodies by its own rules */
       }
-      return env !== null && isSignInRefusal(env as Envelope) ? Promise.resolve(screened(token, env as Envelope)).then(() => res) : res
+      return env !== null && isSignInRefusal(env as Envelope) ? screened(token, env as Envelope).then(() => res) : res
     })
   }
 
