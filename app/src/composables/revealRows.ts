@@ -4,7 +4,8 @@ import { usePlatform } from '@/platform'
 /** Rows drawn at once when a list is filled afresh: enough to cover the screen; the rest follow once they are painted. */
 const FIRST_ROWS = 4
 
-function nextFrame(fn: () => void): void {
+/** Runs `fn` once the next frame has painted (at once without a browser frame: tests, pure logic). */
+export function nextFrame(fn: () => void): void {
   let frame: ((fn: () => void) => void) | undefined
   try {
     frame = usePlatform().system.nextFrame

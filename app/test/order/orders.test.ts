@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { ref } from 'vue'
 import PagedList from '@/components/pagedList.vue'
+import PanelList from '@/components/panelList.vue'
 import type { MaterialEntry, OrderDetail, OrderRow } from '@mavelo/contract'
 import { mountPage } from '../mountPage'
 import { ok, refuse, type Reply } from '@/platform/testing'
@@ -25,6 +28,21 @@ function detail(over: Partial<OrderDetail> = {}): OrderDetail {
     supplementary_status: 0, supplementary: [], ...over,
   }
 }
+
+describe('a tab\'s paged panel', () => {
+  // the empty picture waits for an answer: a panel drawn before its first ask would flash it
+  it.each([
+    ['before the first ask', { loading: false, finished: false, error: false }, false],
+    ['while the first page loads', { loading: true, finished: false, error: false }, false],
+    ['after an empty first page', { loading: false, finished: true, error: false }, true],
+    ['after a failed first page', { loading: false, finished: false, error: true }, true],
+  ])('%s: empty block %s', (_, state, empty) => {
+    const list = { list: ref([]), loading: ref(state.loading), finished: ref(state.finished), error: ref(state.error) }
+    const w = mount(PanelList, { props: { list } })
+    expect(w.find('[data-testid="empty"]').exists()).toBe(empty)
+    expect(w.find('img').exists()).toBe(empty)
+  })
+})
 
 describe('order list', () => {
   /** 全部 has 12 orders over two pages, 处理中 none, 已完成 one. */

@@ -150,13 +150,20 @@ describe('the list frame', () => {
   afterEach(() => {
     vi.unstubAllGlobals()
     EndObserver.inReach = false
+    EndObserver.last = null
   })
 
+  // the frame starts watching its end once it has been painted
   function frame(rows: number, offset?: number) {
     vi.stubGlobal('IntersectionObserver', EndObserver)
+    const frames: (() => void)[] = []
+    setPlatform({ ...createFakePlatform(), system: { ...createFakePlatform().system, nextFrame: (fn: () => void) => void frames.push(fn) } })
     const state = { list: ref(Array.from({ length: rows }, (_, i) => i)), loading: ref(false), finished: ref(false), error: ref(false) }
     const more: number[] = []
     const w = mount(PagedListFrame, { props: { list: state, offset, onMore: () => more.push(state.list.value.length) }, slots: { default: () => h('i') } })
+    expect(EndObserver.last).toBeNull()
+    for (const f of frames.splice(0)) f()
+    expect(EndObserver.last).not.toBeNull()
     return { state, more, w }
   }
 
