@@ -7,7 +7,7 @@ import { freePort, root, startService } from '../scripts/lib.mjs'
 import { findPostgresBin, startCluster } from '../scripts/postgres.mjs'
 
 export const CONNECTIONS = 50
-export const SECONDS = Number(process.env.BENCH_LOAD_SECONDS) || 4
+export const SECONDS = Number(process.env.BENCH_LOAD_SECONDS) || 3
 // request limits raised so that every reply is a real answer
 export const OPEN = { MAVELO_RATE_MAX: '100000000', MAVELO_LOGIN_RATE_MAX: '100000', LOG_LEVEL: 'warn' }
 export const DEMO_PHONE = '13800000001'

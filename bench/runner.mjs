@@ -205,8 +205,11 @@ export const SCROLL_FPS_GOAL = 57
 /** Frames over 33 ms allowed in SCROLL_WINDOW_S seconds of scrolling. */
 export const SCROLL_LONG_GOAL = 3
 const SCROLL_WINDOW_S = 7
-/** Seconds a scroll sample scrolls (pages keep loading meanwhile), and the rounds a scroll scenario takes at most. */
-export const SCROLL_SAMPLE_S = 10
+/**
+ * Seconds a scroll sample scrolls (pages keep loading meanwhile), and the rounds a scroll scenario takes at most.
+ * No warm-up: every sample opens its page afresh, and the scroll starts once that page has loaded and settled.
+ */
+export const SCROLL_SAMPLE_S = 8
 export const SCROLL_ROUNDS = 3
 
 /** The scroll goals over samples `{ fps, long, seconds, rows }`: frame rate, and long frames per 7 s. */
@@ -224,16 +227,15 @@ export function scrollMetrics(samples) {
 }
 
 /**
- * Scrolls while pages load, `sample()` resolving to `{ fps, long, rows }`: one warm-up and at most
- * `SCROLL_ROUNDS` rounds (each loads many pages), reported as the four scroll metrics.
+ * Scrolls while pages load, `sample()` resolving to `{ fps, long, rows }`: at most `SCROLL_ROUNDS` rounds (each
+ * loads many pages), reported as the four scroll metrics.
  */
-export async function scrollRounds({ rounds, warmup, log }, sample) {
-  const warm = Math.min(warmup, 1)
+export async function scrollRounds({ rounds, log }, sample) {
   const samples = []
-  for (let i = 0; i < warm + Math.min(rounds, SCROLL_ROUNDS); i++) {
+  for (let i = 0; i < Math.min(rounds, SCROLL_ROUNDS); i++) {
     const r = await sample()
-    log(`${i < warm ? 'warmup' : 'round'}: ${r.fps.toFixed(1)} fps, ${r.long} long (${r.rows} rows)`)
-    if (i >= warm) samples.push(r)
+    log(`round: ${r.fps.toFixed(1)} fps, ${r.long} long (${r.rows} rows)`)
+    samples.push(r)
   }
   return { metrics: scrollMetrics(samples), samples }
 }

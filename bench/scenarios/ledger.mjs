@@ -70,8 +70,8 @@ const ledgerTap = {
 const ledgerScroll = {
   name: 'ledger-scroll',
   title: `scrolling the fund log for up to ${SCROLL_SAMPLE_S} s while its pages load (4× CPU)`,
-  run: ({ browser, rounds, warmup, cpu, log }) =>
-    withLedger((appURL) => scrollRounds({ rounds, warmup, log }, () => scrollSample(browser, appURL, cpu))),
+  run: ({ browser, rounds, cpu, log }) =>
+    withLedger((appURL) => scrollRounds({ rounds, log }, () => scrollSample(browser, appURL, cpu))),
 }
 
 /** The three money lists at their first and 25th pages. */

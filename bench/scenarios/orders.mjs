@@ -74,8 +74,8 @@ async function scrollSample(browser, appURL, cpu) {
 const ordersScroll = {
   name: 'orders-scroll',
   title: `scrolling the order list for up to ${SCROLL_SAMPLE_S} s while its pages load (4× CPU)`,
-  run: ({ browser, rounds, warmup, cpu, log }) =>
-    withOrders((appURL) => scrollRounds({ rounds, warmup, log }, () => scrollSample(browser, appURL, cpu))),
+  run: ({ browser, rounds, cpu, log }) =>
+    withOrders((appURL) => scrollRounds({ rounds, log }, () => scrollSample(browser, appURL, cpu))),
 }
 
 async function orderTargets() {

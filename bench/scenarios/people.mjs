@@ -106,16 +106,15 @@ const peopleTap = {
 const peopleScroll = {
   name: 'people-scroll',
   title: `scrolling "我的收藏" and the fans for up to ${SCROLL_SAMPLE_S} s while their pages load (4× CPU)`,
-  run: ({ browser, rounds, warmup, cpu, log }) =>
+  run: ({ browser, rounds, cpu, log }) =>
     withPeople(async (appURL) => {
       // the lists take turns within a round, so the machine's load falls on each alike
-      const warm = Math.min(warmup, 1)
       const samples = Object.fromEntries(SCROLLED.map((l) => [l.name, []]))
-      for (let i = 0; i < warm + Math.min(rounds, SCROLL_ROUNDS); i++) {
+      for (let i = 0; i < Math.min(rounds, SCROLL_ROUNDS); i++) {
         for (const list of i % 2 ? [...SCROLLED].reverse() : SCROLLED) {
           const r = await scrollSample(browser, appURL, cpu, list)
-          log(`${list.name} ${i < warm ? 'warmup' : 'round'}: ${r.fps.toFixed(1)} fps, ${r.long} long (${r.rows} rows)`)
-          if (i >= warm) samples[list.name].push(r)
+          log(`${list.name} round: ${r.fps.toFixed(1)} fps, ${r.long} long (${r.rows} rows)`)
+          samples[list.name].push(r)
         }
       }
       const metrics = SCROLLED.flatMap((l) => scrollMetrics(samples[l.name]).map((m) => ({ ...m, name: `${l.name}: ${m.name}` })))

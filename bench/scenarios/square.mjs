@@ -282,13 +282,13 @@ export const squareTap = {
 export const squareScroll = {
   name: 'square-scroll',
   title: `scrolling the square at ${LOADING_SPEED} px/s for ${SCROLL_SAMPLE_S} s while its pages load (4× CPU) vs a plain Vant page of the same rows`,
-  run: ({ browser, rounds, warmup, cpu, log }) =>
+  run: ({ browser, rounds, cpu, log }) =>
     withEnv(async (env) => {
       const rows = await interleave(
         { app: () => appScroll(browser, env, cpu), plain: () => plainScroll(browser, env, cpu) },
         {
           rounds: Math.min(rounds, SCROLL_ROUNDS),
-          warmup: Math.min(warmup, 1),
+          warmup: 0,
           log: (label, r) => log(`${label}: app ${r.app.fps.toFixed(1)} fps, ${r.app.long} long (${r.app.rows} rows, ${r.app.scrolled} px) · plain ${r.plain.fps.toFixed(1)} fps, ${r.plain.long} long (${r.plain.rows} rows)`),
         },
       )

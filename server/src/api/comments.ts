@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { postCommentCount } from '../db/business.js'
+import { postAuthor } from '../db/business.js'
 import {
   addComment,
   COMMENT_MAX,
@@ -10,7 +10,7 @@ import {
   toggleCommentLike,
   type CommentRecord,
 } from '../db/comments.js'
-import type { Db } from '../db/index.js'
+import { inTransaction, type Db } from '../db/index.js'
 import { fail, ok } from '../envelope.js'
 import { notifyComment, notifyLike } from '../db/messages.js'
 import { id, page, text, type Fields } from '../input.js'
@@ -31,13 +31,14 @@ export const COMMENT_MSG = {
 } as const
 
 /** What a (modular_type, modular_id) pair names once checked. */
-type Host = { kind: 'business'; postId: number } | { kind: 'comments'; comment: CommentRecord }
+type Host = { kind: 'business'; postId: number; post: { id: number; member_id: number; content: string } } | { kind: 'comments'; comment: CommentRecord }
 
 /** Resolves the named host, or the refusal for a missing one. Replies hang on comments of posts only. */
 async function host(db: Db, body: Fields): Promise<Host | string> {
   const hostId = id(body.modular_id)
   if (body.modular_type === 'business') {
-    return hostId != null && (await postCommentCount(db, hostId)) !== undefined ? { kind: 'business', postId: hostId } : COMMENT_MSG.noPost
+    const post = hostId == null ? undefined : await postAuthor(db, hostId)
+    return post ? { kind: 'business', postId: post.id, post } : COMMENT_MSG.noPost
   }
   if (body.modular_type === 'comments') {
     const comment = hostId == null ? undefined : await findComment(db, hostId)
@@ -80,11 +81,12 @@ export default function register(app: FastifyInstance, _deps: Deps) {
     const content = text(body.content, COMMENT_MAX + 1)
     if (!content) return fail(COMMENT_MSG.empty)
     if (Array.from(content).length > COMMENT_MAX) return fail(COMMENT_MSG.tooLong)
-    const newId =
-      h.kind === 'business'
-        ? await addComment(db, { member_id: member.id, post_id: h.postId, parent_id: null, content })
-        : await addComment(db, { member_id: member.id, post_id: h.comment.post_id, parent_id: h.comment.id, content })
-    await notifyComment(db, member.id, newId)
+    const c = h.kind === 'business' ? { post_id: h.postId, parent_id: null, content } : { post_id: h.comment.post_id, parent_id: h.comment.id, content }
+    // the notice first: the host's counter row stays locked only from its update to the commit
+    const newId = await inTransaction(db, async (trx) => {
+      await notifyComment(trx, member.id, c, h.kind === 'business' ? h.post : h.comment)
+      return addComment(trx, { member_id: member.id, ...c })
+    })
     return ok(commentReply((await commentForViewer(db, newId, member.id))!, baseUrl), h.kind === 'business' ? COMMENT_MSG.commented : COMMENT_MSG.replied)
   })
 

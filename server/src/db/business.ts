@@ -107,12 +107,11 @@ export async function findPost(db: Db, id: number, viewer: number): Promise<Post
   return (await postById(db, { id, viewer }))[0]
 }
 
-const commentsOf = prepared((db, a: { id: number }) => db.selectFrom('business_posts').select('comment_num').where('id', '=', a.id))
+const authorOf = prepared((db, a: { id: number }) => db.selectFrom('business_posts').select(['id', 'member_id', 'content']).where('id', '=', a.id))
 
-/** The comments a post holds as its row keeps them; undefined when there is no such post. */
-export async function postCommentCount(db: Db, id: number): Promise<number | undefined> {
-  const [r] = await commentsOf(db, { id })
-  return r && Number(r.comment_num)
+/** Who wrote a post and what, for the notice of a comment on it; undefined when there is no such post. */
+export async function postAuthor(db: Db, id: number): Promise<{ id: number; member_id: number; content: string } | undefined> {
+  return (await authorOf(db, { id }))[0]
 }
 
 export async function createPost(db: Db, p: NewPost): Promise<number> {

@@ -86,26 +86,14 @@ export async function recountUnread(db: Db, memberId: number): Promise<void> {
 }
 
 /**
- * A new comment: a reply tells the author of the comment replied to, a comment on a post tells the post's author.
- * Never the writer themself. Call it in the transaction that adds the comment.
+ * A new comment: a reply tells the author of the comment replied to (`about`), a comment on a post tells the
+ * post's author (`about` is the post). Never the writer themself. Call it in the transaction that adds the comment.
  */
-export async function notifyComment(db: Db, from: number, commentId: number): Promise<void> {
-  const c = await db.selectFrom('comments').select(['id', 'post_id', 'parent_id', 'content']).where('id', '=', commentId).executeTakeFirst()
-  if (!c) return
-  if (c.parent_id != null) {
-    const parent = await db.selectFrom('comments').select(['id', 'member_id', 'content']).where('id', '=', c.parent_id).executeTakeFirst()
-    if (!parent) return
-    await write(db, {
-      member_id: parent.member_id, type: MessageKind.comment, from_member_id: from, content: cut(c.content, 500),
-      relation_type: 'comments', relation_id: parent.id, business_id: c.post_id, quote: cut(parent.content),
-    })
-    return
-  }
-  const post = await db.selectFrom('business_posts').select(['id', 'member_id', 'content']).where('id', '=', c.post_id).executeTakeFirst()
-  if (!post) return
+export async function notifyComment(db: Db, from: number, c: { post_id: number; parent_id: number | null; content: string }, about: { id: number; member_id: number; content: string }): Promise<void> {
   await write(db, {
-    member_id: post.member_id, type: MessageKind.comment, from_member_id: from, content: cut(c.content, 500),
-    relation_type: 'business', relation_id: post.id, business_id: post.id, quote: cut(post.content),
+    member_id: about.member_id, type: MessageKind.comment, from_member_id: from, content: cut(c.content, 500),
+    relation_type: c.parent_id != null ? 'comments' : 'business', relation_id: about.id,
+    business_id: c.post_id, quote: cut(about.content),
   })
 }
 

@@ -34,7 +34,7 @@ const posting: SeedModule = {
     if (!demo) return
     const posts = await db
       .selectFrom('business_posts')
-      .select(['id', 'member_id'])
+      .select(['id', 'member_id', 'content'])
       .where('member_id', '<>', demo.id)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
@@ -44,10 +44,12 @@ const posting: SeedModule = {
     await inTransaction(db, async (trx) => {
       for (const [i, post] of posts.entries()) {
         const [said, answer] = TALKS[i]!
-        const mine = await addComment(trx, { member_id: demo.id, post_id: post.id, parent_id: null, content: said, created_at: t0 + i * 600 })
-        await notifyComment(trx, demo.id, mine)
-        const reply = await addComment(trx, { member_id: post.member_id, post_id: post.id, parent_id: mine, content: answer, created_at: t0 + i * 600 + 300 })
-        await notifyComment(trx, post.member_id, reply)
+        const comment = { member_id: demo.id, post_id: post.id, parent_id: null, content: said, created_at: t0 + i * 600 }
+        const mine = await addComment(trx, comment)
+        await notifyComment(trx, demo.id, comment, post)
+        const reply = { member_id: post.member_id, post_id: post.id, parent_id: mine, content: answer, created_at: t0 + i * 600 + 300 }
+        await addComment(trx, reply)
+        await notifyComment(trx, post.member_id, reply, { id: mine, member_id: demo.id, content: said })
         if (i < 2) {
           await toggleCommentLike(trx, post.member_id, mine)
           await notifyLike(trx, post.member_id, { commentId: mine })
