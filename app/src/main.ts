@@ -8,31 +8,36 @@ import 'vant/es/toast/index.css'
 import 'vant/es/dialog/index.css'
 import App from './App.vue'
 import { createPlatform, usePlatform } from '@/platform'
-import { findRoute } from '@/config/routes'
+import { findRoute, routesComplete } from '@/config/routes'
 import { ENTRY_PAGE } from '@/config/tabbar'
 import { prepareApp } from './setup'
 import { bindHistory } from '@/platform/web/history'
 import { warmWebServices } from '@/platform/web'
 import { events } from '@/platform/events'
-import { pageLoader } from '@/platform/navigation/pages'
+import { loadRoutes, pageLoader } from '@/platform/navigation/pages'
+import type { Navigator } from '@/platform/navigation/navigator'
 import { tabBar } from '@/config/tabbar'
 import { learnCategoriesAhead } from '@/util'
 
-/** A reload relaunches at the page the address names (development and tests). */
-function urlFromAddress(): string | undefined {
+/**
+ * A reload relaunches at the page the address names (development and tests), else at the entry page. A route
+ * beyond the entry's part of the table waits for the rest of it.
+ */
+function relaunchAtAddress(navigator: Navigator): void {
   const hash = location.hash.replace(/^#\/?/, '')
   const route = hash.split('?')[0] ?? ''
-  return route && findRoute(route) ? '/' + hash : undefined
+  const relaunch = () => navigator.relaunch(route && findRoute(route) ? '/' + hash : '/' + ENTRY_PAGE)
+  if (!route || findRoute(route) || routesComplete()) relaunch()
+  else loadRoutes().then(relaunch, relaunch)
 }
 
 async function main() {
   const platform = await createPlatform()
   // the live stream's ticket and connection wait for the first screen, so they never hold up the home posts
   const { navigator, plugin } = prepareApp(platform, { liveAfter: afterFirstScreen })
-  const relaunchAtAddress = () => navigator.relaunch(urlFromAddress() ?? '/' + ENTRY_PAGE)
-  relaunchAtAddress()
+  relaunchAtAddress(navigator)
   createApp(App, { navigator }).use(plugin).mount('#app')
-  if (platform.kind === 'web') bindHistory(navigator, relaunchAtAddress)
+  if (platform.kind === 'web') bindHistory(navigator, () => relaunchAtAddress(navigator))
   // the launch screen closes as soon as the first page has rendered
   const off = events.on('pageMounted', () => {
     off()
@@ -89,6 +94,8 @@ function prefetchTabs() {
       if (route) idle(() => void pageLoader(route)().catch(() => {}).finally(next))
     }
     idle(() => {
+      // the rest of the route table first: a tap on any page but a tab's then waits for nothing but that page
+      void loadRoutes().catch(() => {})
       learnCategoriesAhead()
       if (usePlatform().kind === 'web') warmWebServices()
       next()

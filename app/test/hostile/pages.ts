@@ -1,6 +1,6 @@
 // Every built page mounted on the fake platform with every endpoint answering one malformed reply.
 import { vi } from 'vitest'
-import { routes } from '@/config/routes'
+import { routes } from '@/config/allRoutes'
 import type { Reply } from '@/platform/testing'
 import { disposeMounted, mountPage, type Mounted } from '../mountPage'
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { routes } from '@/config/routes'
+import { routes } from '@/config/allRoutes'
 import type { FirstRequest, RouteConfig } from '@/config/routeTypes'
 import { forgetCategories, learnCategories } from '@/config/categoryHints'
 import { ok, type Reply } from '@/platform/testing'

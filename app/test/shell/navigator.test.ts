@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { Navigator } from '@/platform/navigation/navigator'
+import { loadRoutes } from '@/platform/navigation/pages'
 import { parseUrl } from '@/platform/navigation/url'
 import type { PageContext } from '@/platform/navigation/pageContext'
 
@@ -43,6 +44,9 @@ describe('url resolution', () => {
 })
 
 describe('navigator', () => {
+  // the whole route table, as once the home has shown (waiting for it is laterRoutes.test.ts's)
+  beforeAll(() => loadRoutes())
+
   it('opens, replaces and goes back with the lifecycle in order', () => {
     const h = harness()
     expect(h.run((n) => n.relaunch('/pages/business/index'))).toEqual(['load business/index', 'show business/index'])

@@ -4,6 +4,7 @@ import { disposeMounted } from '../mountPage'
 import { prepareApp } from '@/setup'
 import { createFakePlatform } from '@/platform/testing'
 import { PAGE_KEY, setNavigator } from '@/platform/navigation/hooks'
+import { loadRoutes } from '@/platform/navigation/pages'
 import PageFailed from '@/platform/navigation/pageFailed.vue'
 import { useAppStore } from '@/store'
 import { vantIconCss, VANT_ICONS } from '@/styles/vantIcons'
@@ -13,6 +14,7 @@ afterEach(disposeMounted)
 describe('a page whose code could not be fetched', () => {
   /** The failure view as the route's page, over the real navigator. */
   async function failedAt(route: string, below?: string) {
+    await loadRoutes()
     const { navigator } = prepareApp(createFakePlatform({}))
     setNavigator(navigator)
     useAppStore().login({ token: 't', id: 1, nickname: '张晓明' })

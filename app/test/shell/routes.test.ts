@@ -1,12 +1,23 @@
 import { describe, expect, it } from 'vitest'
-import { routes } from '@/config/routes'
+import { routes } from '@/config/allRoutes'
 import { tabBar } from '@/config/tabbar'
+import { findRoute } from '@/config/routes'
+import { entryPageRoutes } from '@/platform/navigation/pages'
+import { laterPages } from '@/platform/navigation/later'
 
 describe('route table', () => {
   it('holds each route once, every route with its page file and every page file with its route', () => {
     const pageFiles = Object.keys(import.meta.glob('@/pages/**/*.vue')).map((f) => f.replace(/^.*\/src\//, '').replace(/\.vue$/, ''))
     expect(new Set(routes.map((r) => r.path)).size).toBe(routes.length)
     expect(routes.map((r) => r.path).sort()).toEqual(pageFiles.sort())
+  })
+
+  it("names each page file once: the entry its own routes' files, the rest of the table the others", () => {
+    const pageFiles = Object.keys(import.meta.glob('@/pages/**/*.vue')).map((f) => f.replace(/^.*\/src\//, '').replace(/\.vue$/, ''))
+    const later = Object.keys(laterPages).map((f) => f.replace(/^(\.\.\/)+/, '').replace(/\.vue$/, ''))
+    const entry = entryPageRoutes()
+    expect(entry.sort()).toEqual(routes.filter((r) => findRoute(r.path)).map((r) => r.path).sort())
+    expect([...entry, ...later].sort()).toEqual(pageFiles.sort())
   })
 
   it('starts at the home tab and ends with the sign-in road', () => {

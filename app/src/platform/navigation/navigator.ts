@@ -1,9 +1,10 @@
-import { shallowReactive } from 'vue'
-import { findRoute } from '@/config/routes'
+import { markRaw, shallowReactive } from 'vue'
+import { findRoute, routesComplete } from '@/config/routes'
 import { ENTRY_PAGE } from '@/config/tabbar'
 import type { RouteConfig } from '@/config/routeTypes'
 import { PageContext } from './pageContext'
 import { formatUrl, parseUrl } from './url'
+import { loadRoutes } from './pages'
 
 export type NavigationKind = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back'
 
@@ -23,7 +24,10 @@ export class Navigator {
   /** Starts the first requests of a page being opened (set at start-up), so they run while its code arrives. */
   private preloader: (route: RouteConfig, query: Record<string, string>) => Promise<boolean> | undefined = () => undefined
 
-  constructor(private onUnknownRoute: (url: string) => void = () => {}) {}
+  constructor(private onUnknownRoute: (url: string) => void = () => {}) {
+    // a component's props never make it deeply reactive: its pages' refs must stay refs, whenever a page arrives
+    markRaw(this)
+  }
 
   setPreloader(fn: (route: RouteConfig, query: Record<string, string>) => Promise<boolean> | undefined): void {
     this.preloader = fn
@@ -61,6 +65,7 @@ export class Navigator {
   open(url: string): boolean {
     const target = this.resolve(url)
     if (!target) return false
+    if (target.later !== undefined) return this.afterRoutes(target.later, (u) => this.open(u))
     if (target.relaunch) return this.relaunchAt(target)
     if (target.config.tab) return this.switchTab(url)
     this.top?.setVisible(false)
@@ -72,6 +77,7 @@ export class Navigator {
   replace(url: string): boolean {
     const target = this.resolve(url)
     if (!target) return false
+    if (target.later !== undefined) return this.afterRoutes(target.later, (u) => this.replace(u))
     if (target.relaunch) return this.relaunchAt(target)
     if (target.config.tab) return this.switchTab(url)
     const old = this.stack.pop()
@@ -84,6 +90,7 @@ export class Navigator {
   relaunch(url: string): boolean {
     const target = this.resolve(url)
     if (!target) return false
+    if (target.later !== undefined) return this.afterRoutes(target.later, (u) => this.relaunch(u))
     return this.relaunchAt(target)
   }
 
@@ -106,6 +113,7 @@ export class Navigator {
   switchTab(url: string): boolean {
     const target = this.resolve(url)
     if (!target) return false
+    if (target.later !== undefined) return this.afterRoutes(target.later, (u) => this.switchTab(u))
     if (target.relaunch) return this.relaunchAt(target)
     if (!target.config.tab) {
       this.onUnknownRoute(url)
@@ -206,9 +214,24 @@ export class Navigator {
     if (this.tabs.get(p.route) === p) this.tabs.delete(p.route)
   }
 
+  /**
+   * A route beyond the entry's part of the table, before the rest has arrived (a tap right after the home shows):
+   * the navigation waits for it, then goes on as it would have. Should the fetch fail, nothing opens; the next try
+   * fetches it again.
+   */
+  private afterRoutes(url: string, go: (url: string) => boolean): boolean {
+    loadRoutes().then(
+      () => go(url),
+      () => {},
+    )
+    return true
+  }
+
   private resolve(url: string) {
     const { route, query } = parseUrl(url, this.top?.route)
     const config = findRoute(route)
+    // the url made absolute: by the time the table arrives another page may be on top
+    if (!config && !routesComplete()) return { later: formatUrl(route, query) }
     if (!config) {
       this.onUnknownRoute(url)
       return null
