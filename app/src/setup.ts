@@ -38,6 +38,7 @@ export function prepareApp(platform: Platform, options: PrepareOptions = {}): Pr
     void pageLoader(route.path)().catch(() => {})
     return startFirstRequests(route, query)
   })
+  navigator.setRoutesFailed(() => AppUtil.toast('请求失败', 2000))
   setNavigator(navigator)
   const plugin: Plugin = {
     install(app: VueApp) {

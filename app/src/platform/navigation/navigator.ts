@@ -20,6 +20,7 @@ export class Navigator {
 
   /** Answers the url to relaunch at instead when a route may not open now (the sign-in gate). */
   private gate: (route: RouteConfig) => string | null = () => null
+  private routesFailed: () => void = () => {}
 
   /** Starts the first requests of a page being opened (set at start-up), so they run while its code arrives. */
   private preloader: (route: RouteConfig, query: Record<string, string>) => Promise<boolean> | undefined = () => undefined
@@ -35,6 +36,11 @@ export class Navigator {
 
   setGate(gate: (route: RouteConfig) => string | null): void {
     this.gate = gate
+  }
+
+  /** Told when a page could not open because the rest of the route table did not arrive. */
+  setRoutesFailed(fn: () => void): void {
+    this.routesFailed = fn
   }
 
   get top(): PageContext | undefined {
@@ -216,13 +222,13 @@ export class Navigator {
 
   /**
    * A route beyond the entry's part of the table, before the rest has arrived (a tap right after the home shows):
-   * the navigation waits for it, then goes on as it would have. Should the fetch fail, nothing opens; the next try
-   * fetches it again.
+   * the navigation waits for it, then goes on as it would have. Should the fetch fail, nothing opens and the member
+   * is told; the next try fetches it again.
    */
   private afterRoutes(url: string, go: (url: string) => boolean): boolean {
     loadRoutes().then(
       () => go(url),
-      () => {},
+      () => this.routesFailed(),
     )
     return true
   }
