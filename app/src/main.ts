@@ -45,23 +45,32 @@ async function main() {
   })
 }
 
-/** Runs `fn` once the first page is up; on the home tab once its content shows (or a few seconds). */
-function afterFirstScreen(fn: () => void) {
-  const CONTENT_WAIT_MS = 3000
-  let done = false
-  const once = () => {
-    if (done) return
-    done = true
-    offShown()
-    fn()
-  }
-  const offShown = events.on('contentShown', once)
-  const offMounted = events.on('pageMounted', (route) => {
-    offMounted()
-    if (route !== ENTRY_PAGE) once()
-    else setTimeout(once, CONTENT_WAIT_MS)
+/** On the home tab, how long the idle work waits for its content to show before it goes ahead anyway. */
+const CONTENT_WAIT_MS = 3000
+
+/**
+ * Runs `fn` once, when the first page `wanted` names is up; on the home tab once its content shows (or a few
+ * seconds), so that nothing started there holds up the posts.
+ */
+function whenSettled(wanted: (route: unknown) => boolean, fn: () => void) {
+  const off = events.on('pageMounted', (route) => {
+    if (!wanted(route)) return
+    off()
+    if (route !== ENTRY_PAGE) return fn()
+    let done = false
+    const once = () => {
+      if (done) return
+      done = true
+      offShown()
+      fn()
+    }
+    const offShown = events.on('contentShown', once)
+    setTimeout(once, CONTENT_WAIT_MS)
   })
 }
+
+/** Runs `fn` once the first page is up; on the home tab once its content shows (or a few seconds). */
+const afterFirstScreen = (fn: () => void) => whenSettled(() => true, fn)
 
 /** The pages a member most often opens next from the tabs: their code is fetched and run at idle too. */
 const LIKELY_NEXT = [
@@ -85,36 +94,24 @@ const LIKELY_NEXT = [
  * tab that waits for its content to show (or a few seconds), so none of it delays the posts.
  */
 function prefetchTabs() {
-  const CONTENT_WAIT_MS = 3000
   const idle = (fn: () => void) => (window.requestIdleCallback ? window.requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200))
-  const prefetch = () => {
-    const queue = [...tabBar.list.map((t) => t.path), ...LIKELY_NEXT]
-    const next = () => {
-      const route = queue.shift()
-      if (route) idle(() => void pageLoader(route)().catch(() => {}).finally(next))
-    }
-    idle(() => {
-      // the rest of the route table first: a tap on any page but a tab's then waits for nothing but that page
-      void loadRoutes().catch(() => {})
-      learnCategoriesAhead()
-      if (usePlatform().kind === 'web') warmWebServices()
-      next()
-    })
-  }
-  const off = events.on('pageMounted', (route) => {
-    if (!tabBar.list.some((t) => t.path === route)) return
-    off()
-    if (route !== ENTRY_PAGE) return prefetch()
-    let started = false
-    const once = () => {
-      if (started) return
-      started = true
-      offShown()
-      prefetch()
-    }
-    const offShown = events.on('contentShown', once)
-    setTimeout(once, CONTENT_WAIT_MS)
-  })
+  whenSettled(
+    (route) => tabBar.list.some((t) => t.path === route),
+    () => {
+      const queue = [...tabBar.list.map((t) => t.path), ...LIKELY_NEXT]
+      const next = () => {
+        const route = queue.shift()
+        if (route) idle(() => void pageLoader(route)().catch(() => {}).finally(next))
+      }
+      idle(() => {
+        // the rest of the route table first: a tap on any page but a tab's then waits for nothing but that page
+        void loadRoutes().catch(() => {})
+        learnCategoriesAhead()
+        if (usePlatform().kind === 'web') warmWebServices()
+        next()
+      })
+    },
+  )
 }
 
 prefetchTabs()
