@@ -73,34 +73,26 @@ interface PageArgs extends Start {
   viewer: number
 }
 
-// the ids of a page of a post's comments; the previews' query reads the same page
-const topIds = (db: Db, a: Start & { post: number }) =>
+// the ids of a page of a list of comments, newest first, from the rows at or before the page's start
+const idsFrom = (db: Db, a: Start, perPage: number) =>
   db
     .selectFrom('comments as c')
     .select('c.id')
-    .where('c.post_id', '=', a.post)
-    .where('c.parent_id', 'is', null)
     .where('c.created_at', '<=', a.upto)
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
-    .limit(COMMENTS_PER_PAGE)
+    .limit(perPage)
     .offset(a.skip)
+
+// the ids of a page of a post's comments; the previews' query reads the same page
+const topIds = (db: Db, a: Start & { post: number }) => idsFrom(db, a, COMMENTS_PER_PAGE).where('c.post_id', '=', a.post).where('c.parent_id', 'is', null)
 
 // a page's ids from the list index alone, then only those rows with their authors; a deep page starts at the block
 // of comments its place falls in (see blockPage)
 const commentPage = prepared((db, a: PageArgs & { post: number }) =>
   selectComments(db, a.viewer).where('c.id', 'in', topIds(db, a)).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc'),
 )
-const replyIds = (db: Db, a: Start & { parent: number }) =>
-  db
-    .selectFrom('comments as r')
-    .select('r.id')
-    .where('r.parent_id', '=', a.parent)
-    .where('r.created_at', '<=', a.upto)
-    .orderBy('r.created_at', 'desc')
-    .orderBy('r.id', 'desc')
-    .limit(REPLIES_PER_PAGE)
-    .offset(a.skip)
+const replyIds = (db: Db, a: Start & { parent: number }) => idsFrom(db, a, REPLIES_PER_PAGE).where('c.parent_id', '=', a.parent)
 const replyPage = prepared((db, a: PageArgs & { parent: number }) =>
   selectComments(db, a.viewer).where('c.id', 'in', replyIds(db, a)).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc'),
 )
