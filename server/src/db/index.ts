@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent, type QueryResult, type Transaction } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type LogEvent, type QueryResult, type Transaction } from 'kysely'
 import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
@@ -13,6 +13,9 @@ export type { Database } from './schema.js'
 /** The service's database on either engine; a transaction (`Transaction<Database>`) is one too. */
 export type Db = Kysely<Database>
 export type Trx = Transaction<Database>
+
+/** Which engine a database (or a transaction of it) runs on, for the few statements each writes its own way. */
+export const engineOf = (db: Db): Engine => (db.getExecutor().adapter instanceof PostgresAdapter ? 'pg' : 'sqlite')
 
 export interface DataStore {
   db: Db

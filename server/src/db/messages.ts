@@ -1,9 +1,10 @@
 import type { NoticeRecord, PagedList, UnreadCounts } from '@mavelo/contract'
-import { sql } from 'kysely'
+import { sql, type QueryCreator } from 'kysely'
 import { cnMinute } from '../cnDate.js'
 import { afterCommit, inTransaction, type Db } from './index.js'
 import { blockPage, ID_MAX, LIST } from './paging.js'
 import { prepared } from './prepared.js'
+import type { Database } from './schema.js'
 
 // The one writer of members' messages. Kinds: 1 system, 2 comment or reply, 3 like, 4 follow.
 export const MessageKind = { system: 1, comment: 2, like: 3, follow: 4 } as const
@@ -13,7 +14,7 @@ export const NOTICES_SHOWN = 50
 const QUOTE_MAX = 100
 const cut = (s: string, max = QUOTE_MAX) => Array.from(s).slice(0, max).join('')
 
-interface NewMessage {
+export interface NewMessage {
   member_id: number
   type: number
   from_member_id?: number | null
@@ -85,17 +86,47 @@ export async function recountUnread(db: Db, memberId: number): Promise<void> {
   })
 }
 
+/** A notice that needs no dedupe, its columns flat (so a prepared statement can bind each one). */
+export type NoticeColumns = Required<Omit<NewMessage, 'dedupe_key' | 'title' | 'from_member_id'>> & { from_member_id: number }
+
 /**
- * A new comment: a reply tells the author of the comment replied to (`about`), a comment on a post tells the
- * post's author (`about` is the post). Never the writer themself. Call it in the transaction that adds the comment.
+ * The notice of a new comment: a reply tells the author of the comment replied to (`about`), a comment on a post
+ * tells the post's author (`about` is the post). Never the writer themself: then null.
  */
-export async function notifyComment(db: Db, from: number, c: { post_id: number; parent_id: number | null; content: string }, about: { id: number; member_id: number; content: string }): Promise<void> {
-  await write(db, {
+export function commentNotice(from: number, c: { post_id: number; parent_id: number | null; content: string }, about: { id: number; member_id: number; content: string }): NoticeColumns | null {
+  if (from === about.member_id) return null
+  return {
     member_id: about.member_id, type: MessageKind.comment, from_member_id: from, content: cut(c.content, 500),
     relation_type: c.parent_id != null ? 'comments' : 'business', relation_id: about.id,
     business_id: c.post_id, quote: cut(about.content),
-  })
+  }
 }
+
+/** A new comment's notice; call it in the transaction that adds the comment. */
+export async function notifyComment(db: Db, from: number, c: { post_id: number; parent_id: number | null; content: string }, about: { id: number; member_id: number; content: string }): Promise<void> {
+  const m = commentNotice(from, c, about)
+  if (m) await write(db, m)
+}
+
+/** Stores a message (see `commentNotice`) in the caller's transaction; false when it was the writer's own or a dedupe. */
+export const writeNotice = (db: Db, m: NewMessage): Promise<boolean> => write(db, m)
+
+/**
+ * The two writes of notice `m`, as steps of a bigger PostgreSQL statement (a comment and its notice in one round
+ * trip): the message, answering its id, and the count of its kind. Announce it with `announceNotice` once committed.
+ */
+export function noticeSteps(qc: QueryCreator<Database>, m: NoticeColumns) {
+  return {
+    notice: qc.insertInto('messages').values({ ...m, dedupe_key: null }).returning('id'),
+    unread: qc
+      .insertInto('message_unread')
+      .values({ member_id: m.member_id, type: m.type, n: 1 })
+      .onConflict((oc) => oc.columns(['member_id', 'type']).doUpdateSet({ n: sql<number>`message_unread.n + 1` })),
+  }
+}
+
+/** Tells the live streams of notice `id` of `memberId`, once what wrote it has committed. */
+export const announceNotice = (db: Db, memberId: number, id: number): void => announce(db, memberId, id)
 
 /** A like turned on, of a post or of a comment; the same like again later adds nothing. */
 export async function notifyLike(db: Db, from: number, target: { postId: number } | { commentId: number }): Promise<void> {
