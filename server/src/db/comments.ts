@@ -1,10 +1,10 @@
 import type { PagedList } from '@mavelo/contract'
 import { memberToggle } from './toggle.js'
-import { sql } from 'kysely'
+import { sql, type QueryCreator } from 'kysely'
 import { engineOf, inTransaction, nowSeconds, type Db } from './index.js'
 import { announceNotice, noticeSteps, writeNotice, type NoticeColumns } from './messages.js'
 import { prepared } from './prepared.js'
-import type { Member } from './schema.js'
+import type { Database, Member } from './schema.js'
 import { blockPage, LIST, TIME_MAX, type Start } from './paging.js'
 
 export const COMMENTS_PER_PAGE = 10
@@ -185,6 +185,13 @@ const counterOf = (c: { parent_id: number | null }): Counter => (c.parent_id == 
 type StoredArgs = Omit<NewComment, 'created_at'> & { created_at: number }
 type NoticeArgs = { [K in keyof NoticeColumns as `n_${K}`]: NoticeColumns[K] }
 
+// one more comment on the post, or reply to the comment
+function hostCounted(qc: QueryCreator<Database>, counter: Counter, c: { post_id: number; parent_id: number | null }) {
+  return counter === 'comment_num'
+    ? qc.updateTable('business_posts').set({ comment_num: sql`comment_num + 1` }).where('id', '=', c.post_id)
+    : qc.updateTable('comments').set({ reply_num: sql`reply_num + 1` }).where('id', '=', c.parent_id)
+}
+
 /**
  * PostgreSQL's one statement for a comment: the notice (when there is one), the comment and the host's count
  * together, so the hot rows they lock (the host's count, the list blocks, the unread count) are held for one round
@@ -193,10 +200,7 @@ type NoticeArgs = { [K in keyof NoticeColumns as `n_${K}`]: NoticeColumns[K] }
 function pgComment(counter: Counter, withNotice: boolean) {
   // without a notice its arguments are not asked for
   return prepared((db, a: StoredArgs & Partial<NoticeArgs>) => {
-    const count =
-      counter === 'comment_num'
-        ? db.updateTable('business_posts').set({ comment_num: sql`comment_num + 1` }).where('id', '=', a.post_id).returning('id')
-        : db.updateTable('comments').set({ reply_num: sql`reply_num + 1` }).where('id', '=', a.parent_id).returning('id')
+    const count = hostCounted(db, counter, a)
     const comment = db
       .with('c', (qc) => qc.insertInto('comments').values({ member_id: a.member_id, post_id: a.post_id, parent_id: a.parent_id, content: a.content, created_at: a.created_at }).returningAll())
       .with('counted', () => count)
@@ -208,7 +212,7 @@ function pgComment(counter: Counter, withNotice: boolean) {
     })
     return comment
       .with('notice', () => steps.notice)
-      .with('unread', () => steps.unread.returning('n'))
+      .with('unread', () => steps.unread)
       .selectFrom('c')
       .selectAll('c')
       .select((eb) => eb.selectFrom('notice').select('notice.id').as('notice_id'))
@@ -238,9 +242,7 @@ export async function postComment(db: Db, c: NewComment, notice: NoticeColumns |
     // the notice first: the host's counter row stays locked only from its update to the commit
     if (notice) await writeNotice(trx, notice)
     const row = await trx.insertInto('comments').values(stored).returningAll().executeTakeFirstOrThrow()
-    const counter = counterOf(c)
-    if (counter === 'comment_num') await trx.updateTable('business_posts').set({ comment_num: sql`comment_num + 1` }).where('id', '=', c.post_id).execute()
-    else await trx.updateTable('comments').set({ reply_num: sql`reply_num + 1` }).where('id', '=', c.parent_id).execute()
+    await hostCounted(trx, counterOf(c), c).execute()
     return row as CommentRecord
   })
 }

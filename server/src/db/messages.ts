@@ -54,6 +54,13 @@ function announce(trx: Db, memberId: number, messageId?: number): void {
   })
 }
 
+// one more unread message of a kind
+const countedUnread = (qc: QueryCreator<Database>, memberId: number, type: number) =>
+  qc
+    .insertInto('message_unread')
+    .values({ member_id: memberId, type, n: 1 })
+    .onConflict((oc) => oc.columns(['member_id', 'type']).doUpdateSet({ n: sql<number>`message_unread.n + 1` }))
+
 async function write(db: Db, m: NewMessage): Promise<boolean> {
   if (m.from_member_id != null && m.from_member_id === m.member_id) return false
   return inTransaction(db, async (trx) => {
@@ -62,11 +69,7 @@ async function write(db: Db, m: NewMessage): Promise<boolean> {
     const inserted = await q.returning('id').executeTakeFirst()
     if (!inserted) return false
     announce(trx, m.member_id, inserted.id)
-    await trx
-      .insertInto('message_unread')
-      .values({ member_id: m.member_id, type: m.type, n: 1 })
-      .onConflict((oc) => oc.columns(['member_id', 'type']).doUpdateSet({ n: sql<number>`message_unread.n + 1` }))
-      .execute()
+    await countedUnread(trx, m.member_id, m.type).execute()
     return true
   })
 }
@@ -118,10 +121,7 @@ export const writeNotice = (db: Db, m: NewMessage): Promise<boolean> => write(db
 export function noticeSteps(qc: QueryCreator<Database>, m: NoticeColumns) {
   return {
     notice: qc.insertInto('messages').values({ ...m, dedupe_key: null }).returning('id'),
-    unread: qc
-      .insertInto('message_unread')
-      .values({ member_id: m.member_id, type: m.type, n: 1 })
-      .onConflict((oc) => oc.columns(['member_id', 'type']).doUpdateSet({ n: sql<number>`message_unread.n + 1` })),
+    unread: countedUnread(qc, m.member_id, m.type),
   }
 }
 
