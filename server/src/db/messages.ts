@@ -48,8 +48,13 @@ function announce(trx: Db, memberId: number, messageId?: number): void {
   afterCommit(trx, (db) => {
     const sink = sinks.get(db)
     if (!sink) return
-    void Promise.all([unreadCounts(db, memberId), messageId == null ? undefined : findMessage(db, messageId)])
-      .then(([counts, message]) => sink({ member_id: memberId, counts, ...(message ? { message } : {}) }))
+    const event = async (): Promise<MessageEvent> => {
+      const hit = messageId == null ? undefined : await withCounts(db, messageId)
+      if (hit?.member_id === memberId) return { member_id: memberId, counts: hit.counts, message: hit.message }
+      return { member_id: memberId, counts: await unreadCounts(db, memberId) }
+    }
+    void event()
+      .then(sink)
       .catch((err: Error) => console.warn(`message event lost: ${err.message}`))
   })
 }
@@ -214,6 +219,23 @@ export type MessageRow = Awaited<ReturnType<ReturnType<typeof messageRows>['exec
 
 export function findMessage(db: Db, id: number): Promise<MessageRow | undefined> {
   return messageRows(db).where('g.id', '=', id).executeTakeFirst()
+}
+
+// a new message and its member's counts after it, in one read (each kind's count beside the row)
+const KINDS = [1, 2, 3, 4] as const
+const messageAndCounts = prepared((db, a: { id: number }) =>
+  messageRows(db)
+    .select('g.member_id')
+    .select((eb) => KINDS.map((t) => eb.selectFrom('message_unread as u').select('u.n').whereRef('u.member_id', '=', 'g.member_id').where('u.type', '=', t).as(`n${t}`)))
+    .where('g.id', '=', a.id),
+)
+
+async function withCounts(db: Db, id: number): Promise<{ member_id: number; message: MessageRow; counts: UnreadCounts } | undefined> {
+  const [r] = await messageAndCounts(db, { id })
+  if (!r) return undefined
+  const { member_id, n1, n2, n3, n4, ...message } = r as typeof r & Record<'n1' | 'n2' | 'n3' | 'n4', number | null>
+  const [type1, type2, type3, type4] = [n1, n2, n3, n4].map((n) => Number(n ?? 0))
+  return { member_id, message, counts: { msg_num: type1 + type2 + type3 + type4, type1, type2, type3, type4 } }
 }
 
 // the page's ids from the list index alone, then only those rows and their senders
