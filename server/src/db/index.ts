@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrations as allMigrations } from './migrations/index.js'
 import type { AnyDb, Engine, Migration } from './migrations/kit.js'
+import { keptPool } from './pgKept.js'
 import type { Database } from './schema.js'
 
 export type { Engine } from './migrations/kit.js'
@@ -248,7 +249,7 @@ export async function openDataStore(opts: OpenOptions): Promise<DataStore> {
     // an idle connection the server dropped (restart, failover) is replaced on next use; it must not end the process
     pool.on('error', (err) => console.warn(`database connection lost: ${err.message}`))
     pool.on('connect', namedStatements)
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...log })
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: keptPool(pool, opts.url) }), ...log })
   } else {
     engine = 'sqlite'
     const file = opts.file ?? ':memory:'
