@@ -31,23 +31,72 @@ const keyOf = (values: readonly unknown[] | undefined) => {
   return key
 }
 
+/** Takes a validity stamp; resolves undefined when none could be taken (then nothing kept may be used). */
+export interface StampSource {
+  take(): Promise<string | undefined>
+  close(): Promise<void>
+}
+
 /**
  * The server's current snapshot (running transactions and the next id to complete), taken on a connection of its
- * own. Two equal stamps mean no transaction committed between them, on any connection of any node. A stamp asked
- * for is always taken after the asking: callers join the next check that has not been sent yet, never one in flight.
+ * own. Two equal snapshots mean no transaction committed between them, on any connection of any node.
  */
-class Stamps {
-  private client: pg.Client | null = null
-  private connecting: Promise<pg.Client> | null = null
+export function snapshots(url: string): StampSource {
+  let client: pg.Client | null = null
+  let connecting: Promise<pg.Client> | null = null
+  let closed = false
+  const drop = (c = client) => {
+    if (!c) return
+    if (client === c) client = null
+    void c.end().catch(() => {})
+  }
+  const connect = async () => {
+    const c = new pg.Client({ connectionString: url })
+    // a dropped connection (server restart, failover) is made again at the next check
+    c.on('error', () => drop(c))
+    try {
+      await c.connect()
+    } finally {
+      connecting = null
+    }
+    if (closed) {
+      void c.end().catch(() => {})
+      throw new Error('closed')
+    }
+    return (client = c)
+  }
+  return {
+    async take() {
+      if (closed) return undefined
+      try {
+        const c = client ?? (await (connecting ??= connect()))
+        const r = await c.query<[string]>({ name: 'mavelo_stamp', text: 'SELECT pg_current_snapshot()::text', rowMode: 'array' })
+        return r.rows[0][0]
+      } catch {
+        drop()
+        return undefined
+      }
+    },
+    async close() {
+      closed = true
+      const c = client ?? (await connecting?.catch(() => null))
+      client = null
+      await c?.end().catch(() => {})
+    },
+  }
+}
+
+/**
+ * Stamps taken one at a time. A stamp asked for is always taken after the asking: a caller joins the next check
+ * not sent yet, never one in flight (which may have begun before a write the caller has seen acknowledged).
+ */
+export class Stamps {
   private next: { promise: Promise<string | undefined>; resolve: (s: string | undefined) => void } | null = null
   private running = false
-  private closed = false
 
-  constructor(private readonly url: string) {}
+  constructor(private readonly source: StampSource) {}
 
-  /** A stamp taken after this call, or undefined when none could be taken (then nothing kept may be used). */
   after(): Promise<string | undefined> {
-    if (this.closed) return Promise.resolve(undefined)
     if (!this.next) {
       let resolve!: (s: string | undefined) => void
       const promise = new Promise<string | undefined>((r) => (resolve = r))
@@ -63,50 +112,13 @@ class Stamps {
     while (this.next) {
       const batch = this.next
       this.next = null
-      batch.resolve(await this.take())
+      batch.resolve(await this.source.take().catch(() => undefined))
     }
     this.running = false
   }
 
-  private async take(): Promise<string | undefined> {
-    try {
-      const client = this.client ?? (await (this.connecting ??= this.connect()))
-      const r = await client.query<[string]>({ name: 'mavelo_stamp', text: 'SELECT pg_current_snapshot()::text', rowMode: 'array' })
-      return r.rows[0][0]
-    } catch {
-      this.drop()
-      return undefined
-    }
-  }
-
-  private async connect(): Promise<pg.Client> {
-    const client = new pg.Client({ connectionString: this.url })
-    // a dropped connection (server restart, failover) is made again at the next check
-    client.on('error', () => this.drop(client))
-    try {
-      await client.connect()
-    } finally {
-      this.connecting = null
-    }
-    if (this.closed) {
-      void client.end().catch(() => {})
-      throw new Error('closed')
-    }
-    this.client = client
-    return client
-  }
-
-  private drop(client = this.client) {
-    if (!client) return
-    if (this.client === client) this.client = null
-    void client.end().catch(() => {})
-  }
-
-  async close() {
-    this.closed = true
-    const client = this.client ?? (await this.connecting?.catch(() => null))
-    this.client = null
-    await client?.end().catch(() => {})
+  close() {
+    return this.source.close()
   }
 }
 
@@ -125,8 +137,8 @@ export class KeptAnswers {
   private generation = 0
   private readonly texts = new Map<string, boolean>()
 
-  constructor(url: string) {
-    this.stamps = new Stamps(url)
+  constructor(source: StampSource) {
+    this.stamps = new Stamps(source)
   }
 
   /** Whether a statement outside a transaction may be answered from kept rows. */
@@ -253,7 +265,7 @@ class KeptClient {
 
 /** The pool the query layer is given on PostgreSQL: the driver's pool behind kept answers. */
 export function keptPool(pool: pg.Pool, url: string): PostgresPool & { kept: KeptAnswers } {
-  const kept = new KeptAnswers(url)
+  const kept = new KeptAnswers(snapshots(url))
   // released clients are handed out again, so the query layer finds its own wrapper of each
   const idle: KeptClient[] = []
   return {
