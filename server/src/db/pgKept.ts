@@ -263,6 +263,27 @@ class KeptClient {
   }
 }
 
+/**
+ * A compiled read run beside the query layer: answered from kept rows, or on a pool connection of its own; undefined
+ * for a statement that cannot be kept (it goes through the query layer as usual).
+ */
+export function keptRead(pool: pg.Pool, kept: KeptAnswers, onQuery?: (sql: string, parameters: readonly unknown[]) => void) {
+  return (text: string, parameters: readonly unknown[]): Promise<Answer> | undefined => {
+    if (!kept.keeps(text)) return undefined
+    const key = keyOf(parameters)
+    if (key === undefined) return undefined
+    onQuery?.(text, parameters)
+    return kept.read(text, key, async () => {
+      const client = await pool.connect()
+      try {
+        return await client.query<Row>(text, parameters as unknown[])
+      } finally {
+        client.release()
+      }
+    })
+  }
+}
+
 /** The pool the query layer is given on PostgreSQL: the driver's pool behind kept answers. */
 export function keptPool(pool: pg.Pool, url: string): PostgresPool & { kept: KeptAnswers } {
   const kept = new KeptAnswers(snapshots(url))
