@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inTransaction, openDataStore, type DataStore } from '../src/db/index.js'
-import { KeptAnswers, Stamps, type StampSource } from '../src/db/pgKept.js'
+import { KeptAnswers, oneRequest, Stamps, type StampSource } from '../src/db/pgKept.js'
 import { prepared } from '../src/db/prepared.js'
 import { call, freshDatabase, signIn, twoNodes } from './helpers.js'
 
@@ -73,6 +73,45 @@ describe('validity checks', () => {
     finish()
     await slow
     expect(await asked(kept.read('SELECT sort FROM t', 'slow', answer(8)), 'C')).toMatchObject({ rows: [{ sort: 8 }] })
+  })
+})
+
+describe('the reads of one request', () => {
+  it('share the check taken after the first of them, until this process writes or sees a change', async () => {
+    const { source, pending, settle } = heldChecks()
+    const kept = new KeptAnswers(source)
+    let reads = 0
+    const run = async () => (reads++, { command: 'SELECT', rowCount: 1, rows: [{ n: reads }] })
+    const answered = async (r: Promise<unknown>, stamp: string) => {
+      await settle()
+      pending.at(-1)!(stamp)
+      return r
+    }
+    await oneRequest(async () => {
+      await answered(kept.read('SELECT 1', 'a', run), 'A')
+      await kept.read('SELECT 2', 'a', run)
+      expect(pending).toHaveLength(1)
+      // this process wrote: the request's next read waits for a check taken after the write
+      kept.drop()
+      await answered(kept.read('SELECT 2', 'a', run), 'A')
+      expect(pending).toHaveLength(2)
+      expect(reads).toBe(3)
+    })
+    // another request takes a check of its own
+    await answered(oneRequest(() => kept.read('SELECT 1', 'a', run)), 'A')
+    expect(pending).toHaveLength(3)
+    // a request that began before another one's check saw a commit takes a fresh check for its next read
+    let resume!: () => void
+    const paused = new Promise<void>((r) => (resume = r))
+    const late = oneRequest(async () => {
+      expect(await answered(kept.read('SELECT 1', 'a', run), 'A')).toMatchObject({ rows: [{ n: 4 }] })
+      await paused
+      return answered(kept.read('SELECT 1', 'a', run), 'B')
+    })
+    await settle()
+    expect(await oneRequest(() => answered(kept.read('SELECT 1', 'a', run), 'B'))).toMatchObject({ rows: [{ n: 5 }] })
+    resume()
+    expect(await late).toMatchObject({ rows: [{ n: 5 }] })
   })
 })
 

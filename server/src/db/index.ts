@@ -10,6 +10,7 @@ import type { Database } from './schema.js'
 
 export type { Engine } from './migrations/kit.js'
 export type { Database } from './schema.js'
+export { oneRequest } from './pgKept.js'
 
 /** The service's database on either engine; a transaction (`Transaction<Database>`) is one too. */
 export type Db = Kysely<Database>

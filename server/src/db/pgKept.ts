@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import type { PostgresPool, PostgresPoolClient } from 'kysely'
 import pg from 'pg'
 
@@ -122,6 +123,19 @@ export class Stamps {
   }
 }
 
+/** The check a request's reads may share: the first one taken after the request asked its first read. */
+interface RequestReads {
+  stamp: string | undefined
+  generation: number
+}
+const requests = new AsyncLocalStorage<RequestReads>()
+
+/**
+ * Runs one request's work: its reads share one validity check, taken after its first read was asked, while this
+ * process has seen no change since (a commit anywhere noticed by any read, or a write of its own).
+ */
+export const oneRequest = <T>(fn: () => T): T => requests.run({ stamp: undefined, generation: -1 }, fn)
+
 /**
  * Answers of plain reads outside transactions, kept while the database is unchanged: every read waits for a stamp
  * taken after it was asked, and a kept answer serves only while that stamp equals the one taken before the answer
@@ -161,14 +175,21 @@ export class KeptAnswers {
   }
 
   async read(text: string, key: string, run: () => Promise<Answer>): Promise<Answer> {
-    const stamp = await this.stamps.after()
-    if (stamp === undefined) {
-      this.drop()
-      return run()
-    }
-    if (stamp !== this.at) {
-      this.drop()
-      this.at = stamp
+    const request = requests.getStore()
+    if (!request || request.generation !== this.generation || request.stamp !== this.at) {
+      const stamp = await this.stamps.after()
+      if (stamp === undefined) {
+        this.drop()
+        return run()
+      }
+      if (stamp !== this.at) {
+        this.drop()
+        this.at = stamp
+      }
+      if (request) {
+        request.stamp = stamp
+        request.generation = this.generation
+      }
     }
     const hit = this.kept.get(text)?.get(key)
     // a long answer is not shared: its rows are not frozen
