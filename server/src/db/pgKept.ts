@@ -12,7 +12,7 @@ interface Answer {
 const PLAIN_READ = /^\s*select\s/i
 // a read whose answer moves with the clock, chance, a sequence, the session or the server's own state is asked afresh
 const VOLATILE =
-  /\b(now|current_date|current_time|current_timestamp|localtime|localtimestamp|clock_timestamp|statement_timestamp|transaction_timestamp|timeofday|random|setseed|gen_random_uuid|uuid_generate_\w+|nextval|currval|lastval|setval|txid_\w+|pg_\w+|current_setting|set_config|current_user|session_user|inet_client_addr|inet_server_addr)\b|\bfor\s+(update|share|no\s+key|key\s+share)\b/i
+  /\b(now|current_date|current_time|current_timestamp|localtime|localtimestamp|clock_timestamp|statement_timestamp|transaction_timestamp|timeofday|random|setseed|gen_random_uuid|uuid_generate_\w+|nextval|currval|lastval|setval|txid_\w+|pg_\w+|current_setting|set_config|current_user|session_user|inet_client_addr|inet_server_addr)\b|\bage\s*\(|\bfor\s+(update|share|no\s+key|key\s+share)\b/i
 const OPENS = /^\s*(begin|start\s+transaction)\b/i
 const CLOSES = /^\s*(commit|rollback|end|abort)\b(?!\s+to\b)/i
 // answers and their rows kept in all, and the longest answer worth keeping
