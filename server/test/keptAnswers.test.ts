@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inTransaction, openDataStore, type DataStore } from '../src/db/index.js'
 import { KeptAnswers, oneRequest, Stamps, type StampSource } from '../src/db/pgKept.js'
 import { prepared } from '../src/db/prepared.js'
-import { call, freshDatabase, signIn, twoNodes } from './helpers.js'
+import { call, engine, freshDatabase, signIn, twoNodes } from './helpers.js'
 
 // Plain reads may be answered from rows kept while the database is unchanged: nothing a node, worker or this
 // process acknowledged may ever be missing from a read asked after the acknowledgement.
@@ -170,6 +170,17 @@ describe('a read after a write acknowledged anywhere', () => {
       await Promise.all(readers)
     }
     expect(stale).toBe(0)
+  })
+
+  it.runIf(engine === 'pg')('answers afresh when its check connection is lost, and keeps answers again once it is back', async () => {
+    expect(await sortOf(one.db, { name: '甲' })).toEqual(await sortOf(one.db, { name: '甲' }))
+    const ended = await sql<{ pid: number }>`SELECT pg_terminate_backend(pid) AS pid FROM pg_stat_activity WHERE datname = current_database() AND query LIKE '%pg_current_snapshot()::text' AND pid <> pg_backend_pid()`.execute(other.db)
+    expect(ended.rows.length).toBeGreaterThan(0)
+    await setSort.affected(other.db, { name: '甲', sort: 100 })
+    expect(await sortOf(one.db, { name: '甲' })).toEqual([{ sort: 100 }])
+    await setSort.affected(other.db, { name: '甲', sort: 101 })
+    expect(await sortOf(one.db, { name: '甲' })).toEqual([{ sort: 101 }])
+    expect(await sortOf(one.db, { name: '甲' })).toEqual([{ sort: 101 }])
   })
 
   it('shares one answer among callers and lets none of them change it', async () => {
