@@ -28,9 +28,9 @@ describe('validity checks', () => {
     expect(pending).toHaveLength(1)
     // asked while the first check is in flight: that check may have begun before a write this caller saw
     const seen: Array<string | undefined> = []
-    const later = Array.from({ length: 5 }, () => stamps.after().then((s) => seen.push(s)))
+    const later = Array.from({ length: 5 }, () => stamps.after().then((s) => seen.push(s.stamp)))
     pending[0]('A')
-    expect(await first).toBe('A')
+    expect((await first).stamp).toBe('A')
     await settle()
     expect(seen).toEqual([])
     expect(pending).toHaveLength(2)
@@ -67,7 +67,7 @@ describe('validity checks', () => {
     await settle()
     pending.at(-1)!('B')
     await settle()
-    kept.drop()
+    kept.wrote()
     // a stamp taken after the write, before the slow read comes back
     expect(await asked(read(7), 'C')).toMatchObject({ rows: [{ sort: 7 }] })
     finish()
@@ -92,14 +92,26 @@ describe('the reads of one request', () => {
       await kept.read('SELECT 2', 'a', run)
       expect(pending).toHaveLength(1)
       // this process wrote: the request's next read waits for a check taken after the write
-      kept.drop()
+      kept.wrote()
       await answered(kept.read('SELECT 2', 'a', run), 'A')
       expect(pending).toHaveLength(2)
       expect(reads).toBe(3)
     })
+    // a write acknowledged while a request's check is in flight: its next read takes a check sent after the write
+    await oneRequest(async () => {
+      const first = kept.read('SELECT 1', 'a', run)
+      await settle()
+      kept.wrote()
+      pending.at(-1)!('A')
+      await first
+      const checks = pending.length
+      await answered(kept.read('SELECT 1', 'a', run), 'A')
+      expect(pending).toHaveLength(checks + 1)
+    })
     // another request takes a check of its own
+    const before = pending.length
     await answered(oneRequest(() => kept.read('SELECT 1', 'a', run)), 'A')
-    expect(pending).toHaveLength(3)
+    expect(pending).toHaveLength(before + 1)
     // a request that began before another one's check saw a commit takes a fresh check for its next read
     let resume!: () => void
     const paused = new Promise<void>((r) => (resume = r))

@@ -87,20 +87,30 @@ export function snapshots(url: string): StampSource {
   }
 }
 
+/** A check's stamp, and the writes of this process acknowledged before it was sent. */
+export interface Stamp {
+  stamp: string | undefined
+  writes: number
+}
+
 /**
  * Stamps taken one at a time. A stamp asked for is always taken after the asking: a caller joins the next check
  * not sent yet, never one in flight (which may have begun before a write the caller has seen acknowledged).
  */
 export class Stamps {
-  private next: { promise: Promise<string | undefined>; resolve: (s: string | undefined) => void } | null = null
+  private next: { promise: Promise<Stamp>; resolve: (s: Stamp) => void } | null = null
   private running = false
 
-  constructor(private readonly source: StampSource) {}
+  /** `writes`: how many writes this process had seen acknowledged, read as each check is sent. */
+  constructor(
+    private readonly source: StampSource,
+    private readonly writes: () => number = () => 0,
+  ) {}
 
-  after(): Promise<string | undefined> {
+  after(): Promise<Stamp> {
     if (!this.next) {
-      let resolve!: (s: string | undefined) => void
-      const promise = new Promise<string | undefined>((r) => (resolve = r))
+      let resolve!: (s: Stamp) => void
+      const promise = new Promise<Stamp>((r) => (resolve = r))
       this.next = { promise, resolve }
     }
     const { promise } = this.next
@@ -113,7 +123,8 @@ export class Stamps {
     while (this.next) {
       const batch = this.next
       this.next = null
-      batch.resolve(await this.source.take().catch(() => undefined))
+      const writes = this.writes()
+      batch.resolve({ stamp: await this.source.take().catch(() => undefined), writes })
     }
     this.running = false
   }
@@ -124,17 +135,14 @@ export class Stamps {
 }
 
 /** The check a request's reads may share: the first one taken after the request asked its first read. */
-interface RequestReads {
-  stamp: string | undefined
-  generation: number
-}
+type RequestReads = Stamp
 const requests = new AsyncLocalStorage<RequestReads>()
 
 /**
  * Runs one request's work: its reads share one validity check, taken after its first read was asked, while this
  * process has seen no change since (a commit anywhere noticed by any read, or a write of its own).
  */
-export const oneRequest = <T>(fn: () => T): T => requests.run({ stamp: undefined, generation: -1 }, fn)
+export const oneRequest = <T>(fn: () => T): T => requests.run({ stamp: undefined, writes: -1 }, fn)
 
 /**
  * Answers of plain reads outside transactions, kept while the database is unchanged: every read waits for a stamp
@@ -149,10 +157,12 @@ export class KeptAnswers {
   private at: string | undefined
   // moves with every drop, so an answer read under an older stamp is never stored under a newer one
   private generation = 0
+  // writes of this process acknowledged so far: a check sent before one of them serves no read asked after it
+  private writes = 0
   private readonly texts = new Map<string, boolean>()
 
   constructor(source: StampSource) {
-    this.stamps = new Stamps(source)
+    this.stamps = new Stamps(source, () => this.writes)
   }
 
   /** Whether a statement outside a transaction may be answered from kept rows. */
@@ -166,8 +176,13 @@ export class KeptAnswers {
     return keeps
   }
 
-  /** This process wrote (or may have): nothing read before it is used again. */
-  drop() {
+  /** This process wrote (or may have): nothing read or checked before it is used again. */
+  wrote() {
+    this.writes++
+    this.drop()
+  }
+
+  private drop() {
     this.kept = new Map()
     this.size = 0
     this.at = undefined
@@ -176,8 +191,8 @@ export class KeptAnswers {
 
   async read(text: string, key: string, run: () => Promise<Answer>): Promise<Answer> {
     const request = requests.getStore()
-    if (!request || request.generation !== this.generation || request.stamp !== this.at) {
-      const stamp = await this.stamps.after()
+    if (!request || request.writes !== this.writes || request.stamp === undefined || request.stamp !== this.at) {
+      const { stamp, writes } = await this.stamps.after()
       if (stamp === undefined) {
         this.drop()
         return run()
@@ -188,7 +203,7 @@ export class KeptAnswers {
       }
       if (request) {
         request.stamp = stamp
-        request.generation = this.generation
+        request.writes = writes
       }
     }
     const hit = this.kept.get(text)?.get(key)
@@ -271,7 +286,7 @@ class KeptClient {
     } finally {
       if (CLOSES.test(text)) this.open = false
       // this process may have changed rows: the next read waits for a stamp taken after this, and uses nothing older
-      if (!PLAIN_READ.test(text)) this.kept.drop()
+      if (!PLAIN_READ.test(text)) this.kept.wrote()
     }
   }
 
