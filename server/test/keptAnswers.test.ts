@@ -41,47 +41,38 @@ describe('validity checks', () => {
     expect(pending).toHaveLength(2)
   })
 
-  it('serves a kept answer only after a check finds the stamp taken before it was read, and reads afresh otherwise', async () => {
+  it('keeps an answer only while the stamp taken before it was read holds, and never one read across a drop', async () => {
     const { source, pending, settle } = heldChecks()
     const kept = new KeptAnswers(source)
     let reads = 0
-    const read = (sort: number, key = 'k') => kept.read('SELECT sort FROM t', key, async () => (reads++, { command: 'SELECT', rowCount: 1, rows: [{ sort }] }))
-    const checked = async <T>(r: Promise<T>, stamp: string | undefined) => {
+    const answer = (sort: number) => async () => (reads++, { command: 'SELECT', rowCount: 1, rows: [{ sort }] })
+    const read = (sort: number) => kept.read('SELECT sort FROM t', 'k', answer(sort))
+    const asked = async (r: Promise<unknown>, stamp: string | undefined) => {
       await settle()
       pending.at(-1)!(stamp)
       return r
     }
-    const rowsOf = async (r: Promise<{ rows: unknown[] }>) => (await r).rows
-    // nothing kept and no stamp yet: read at once, and a check beside it
-    expect(await rowsOf(read(1))).toEqual([{ sort: 1 }])
-    expect(pending).toHaveLength(1)
-    pending[0]('A')
-    await settle()
-    // nothing kept: read at once, kept under A
-    expect(await rowsOf(read(2))).toEqual([{ sort: 2 }])
-    expect(pending).toHaveLength(1)
-    // kept: served once a check sent after the ask finds A
-    expect(await rowsOf(checked(read(3), 'A'))).toEqual([{ sort: 2 }])
-    expect(reads).toBe(2)
+    expect(await asked(read(1), 'A')).toMatchObject({ rows: [{ sort: 1 }] })
+    expect(await asked(read(2), 'A')).toMatchObject({ rows: [{ sort: 1 }] })
+    expect(reads).toBe(1)
     // a commit moved the stamp
-    expect(await rowsOf(checked(read(4), 'B'))).toEqual([{ sort: 4 }])
-    // no stamp could be taken: read afresh, and nothing kept is served after it
-    expect(await rowsOf(checked(read(5), undefined))).toEqual([{ sort: 5 }])
-    expect(await rowsOf(read(6))).toEqual([{ sort: 6 }])
+    expect(await asked(read(3), 'B')).toMatchObject({ rows: [{ sort: 3 }] })
+    // no stamp could be taken: asked afresh
+    expect(await asked(read(4), undefined)).toMatchObject({ rows: [{ sort: 4 }] })
+    expect(await asked(read(5), 'B')).toMatchObject({ rows: [{ sort: 5 }] })
+    expect(reads).toBe(4)
+    // a read begun before this process wrote is not kept for the reads after the write
+    let finish!: () => void
+    const slow = kept.read('SELECT sort FROM t', 'slow', () => new Promise((r) => (finish = () => r({ command: 'SELECT', rowCount: 1, rows: [{ sort: 6 }] }))))
+    await settle()
     pending.at(-1)!('B')
     await settle()
-    expect(reads).toBe(5)
-    // a read sent before this process wrote is not kept for the reads after the write
-    let finish!: () => void
-    const slow = kept.read('SELECT sort FROM t', 'slow', () => new Promise((r) => (finish = () => r({ command: 'SELECT', rowCount: 1, rows: [{ sort: 7 }] }))))
-    await settle()
     kept.wrote()
-    expect(await rowsOf(read(8))).toEqual([{ sort: 8 }])
-    pending.at(-1)!('C')
-    await settle()
+    // a stamp taken after the write, before the slow read comes back
+    expect(await asked(read(7), 'C')).toMatchObject({ rows: [{ sort: 7 }] })
     finish()
     await slow
-    expect(await rowsOf(read(9, 'slow'))).toEqual([{ sort: 9 }])
+    expect(await asked(kept.read('SELECT sort FROM t', 'slow', answer(8)), 'C')).toMatchObject({ rows: [{ sort: 8 }] })
   })
 })
 
@@ -91,54 +82,48 @@ describe('the reads of one request', () => {
     const kept = new KeptAnswers(source)
     let reads = 0
     const run = async () => (reads++, { command: 'SELECT', rowCount: 1, rows: [{ n: reads }] })
-    const checked = async (r: Promise<unknown>, stamp: string) => {
+    const answered = async (r: Promise<unknown>, stamp: string) => {
       await settle()
       pending.at(-1)!(stamp)
       return r
     }
     await oneRequest(async () => {
-      await kept.read('SELECT 1', 'a', run)
-      pending[0]('A')
-      await settle()
-      await kept.read('SELECT 1', 'a', run)
-      // kept, and served on the request's own check without another
-      expect(await kept.read('SELECT 1', 'a', run)).toMatchObject({ rows: [{ n: 2 }] })
+      await answered(kept.read('SELECT 1', 'a', run), 'A')
+      await kept.read('SELECT 2', 'a', run)
       expect(pending).toHaveLength(1)
-      // this process wrote: nothing kept before is served, and a new check is taken
+      // this process wrote: the request's next read waits for a check taken after the write
       kept.wrote()
-      expect(await kept.read('SELECT 1', 'a', run)).toMatchObject({ rows: [{ n: 3 }] })
+      await answered(kept.read('SELECT 2', 'a', run), 'A')
       expect(pending).toHaveLength(2)
-      pending[1]('A')
-      await settle()
+      expect(reads).toBe(3)
     })
-    await kept.read('SELECT 1', 'b', run)
     // a write acknowledged while a request's check is in flight: its next read takes a check sent after the write
     await oneRequest(async () => {
-      const first = kept.read('SELECT 1', 'b', run)
+      const first = kept.read('SELECT 1', 'a', run)
       await settle()
       kept.wrote()
       pending.at(-1)!('A')
       await first
       const checks = pending.length
-      expect(await checked(kept.read('SELECT 1', 'b', run), 'A')).toMatchObject({ rows: [{ n: 5 }] })
+      await answered(kept.read('SELECT 1', 'a', run), 'A')
       expect(pending).toHaveLength(checks + 1)
     })
     // another request takes a check of its own
     const before = pending.length
-    expect(await checked(oneRequest(() => kept.read('SELECT 1', 'b', run)), 'A')).toMatchObject({ rows: [{ n: 5 }] })
+    await answered(oneRequest(() => kept.read('SELECT 1', 'a', run)), 'A')
     expect(pending).toHaveLength(before + 1)
     // a request that began before another one's check saw a commit takes a fresh check for its next read
     let resume!: () => void
     const paused = new Promise<void>((r) => (resume = r))
     const late = oneRequest(async () => {
-      expect(await checked(kept.read('SELECT 1', 'b', run), 'A')).toMatchObject({ rows: [{ n: 5 }] })
+      expect(await answered(kept.read('SELECT 1', 'a', run), 'A')).toMatchObject({ rows: [{ n: 4 }] })
       await paused
-      return checked(kept.read('SELECT 1', 'b', run), 'B')
+      return answered(kept.read('SELECT 1', 'a', run), 'B')
     })
     await settle()
-    expect(await oneRequest(() => checked(kept.read('SELECT 1', 'b', run), 'B'))).toMatchObject({ rows: [{ n: 6 }] })
+    expect(await oneRequest(() => answered(kept.read('SELECT 1', 'a', run), 'B'))).toMatchObject({ rows: [{ n: 5 }] })
     resume()
-    expect(await late).toMatchObject({ rows: [{ n: 6 }] })
+    expect(await late).toMatchObject({ rows: [{ n: 5 }] })
   })
 })
 

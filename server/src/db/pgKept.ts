@@ -191,47 +191,26 @@ export class KeptAnswers {
 
   async read(text: string, key: string, run: () => Promise<Answer>): Promise<Answer> {
     const request = requests.getStore()
-    const shared = request !== undefined && request.stamp !== undefined && request.stamp === this.at && request.writes === this.writes
-    if (!shared) {
-      // nothing kept to serve: the database answers at once; a check beside it lets the reads after it keep theirs
-      if (!this.kept.get(text)?.has(key)) {
-        if (this.at === undefined) void this.check(request)
-        return this.fill(text, key, run)
+    if (!request || request.writes !== this.writes || request.stamp === undefined || request.stamp !== this.at) {
+      const { stamp, writes } = await this.stamps.after()
+      if (stamp === undefined) {
+        this.drop()
+        return run()
       }
-      if (!(await this.check(request))) return run()
+      if (stamp !== this.at) {
+        this.drop()
+        this.at = stamp
+      }
+      if (request) {
+        request.stamp = stamp
+        request.writes = writes
+      }
     }
     const hit = this.kept.get(text)?.get(key)
     // a long answer is not shared: its rows are not frozen
     if (hit) return hit instanceof Promise ? hit.then((a) => (Object.isFrozen(a) ? a : run()), run) : hit
-    return this.fill(text, key, run)
-  }
-
-  /** Takes a check sent after this call; false when none could be taken. */
-  private async check(request: RequestReads | undefined): Promise<boolean> {
-    const { stamp, writes } = await this.stamps.after()
-    if (stamp === undefined) {
-      this.drop()
-      return false
-    }
-    if (stamp !== this.at) {
-      this.drop()
-      this.at = stamp
-    }
-    if (request) {
-      request.stamp = stamp
-      request.writes = writes
-    }
-    return true
-  }
-
-  /**
-   * Reads afresh. The answer is kept under the stamp current when its statement was sent (taken before it): a check
-   * that later finds that stamp unchanged proves no commit came between, so the answer is still the database's.
-   */
-  private async fill(text: string, key: string, run: () => Promise<Answer>): Promise<Answer> {
-    const { at, generation } = this
-    if (at === undefined) return run()
     // readers of the same answer under this stamp share one trip to the database
+    const generation = this.generation
     const reading = run().then(freeze)
     this.place(text, key, reading, 1)
     try {
