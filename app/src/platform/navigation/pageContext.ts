@@ -56,12 +56,24 @@ export class PageContext {
     readonly key: number,
     readonly route: string,
     readonly query: Query,
+    /** Drawn ahead, out of sight, before anyone opened it: its load waits for `wake`. */
+    public dormant = false,
   ) {}
 
   /** Called by the frame when the page component has mounted: load, then show if it is on top. */
   markMounted(): void {
     if (this.mounted || this.unloaded) return
     this.mounted = true
+    if (this.dormant) return
+    for (const fn of this.hooks.load) fn({ ...this.query })
+    if (this.visible) this.fireShow()
+  }
+
+  /** The page drawn ahead is opened now: it loads (and shows, when on top) as a page mounted this moment would. */
+  wake(): void {
+    if (!this.dormant) return
+    this.dormant = false
+    if (!this.mounted || this.unloaded) return
     for (const fn of this.hooks.load) fn({ ...this.query })
     if (this.visible) this.fireShow()
   }
@@ -69,7 +81,7 @@ export class PageContext {
   setVisible(visible: boolean): void {
     if (this.visible === visible) return
     this.visible = visible
-    if (!this.mounted) return
+    if (!this.mounted || this.dormant) return
     if (visible) this.fireShow()
     else if (this.shown) {
       this.shown = false
@@ -80,7 +92,7 @@ export class PageContext {
   unload(): void {
     if (this.unloaded) return
     this.unloaded = true
-    if (this.mounted) for (const fn of this.hooks.unload) fn()
+    if (this.mounted && !this.dormant) for (const fn of this.hooks.unload) fn()
   }
 
   /** True when the page takes the back action over. */
