@@ -52,13 +52,21 @@ export class PageContext {
   private shown = false
   private unloaded = false
 
+  /** False while the page is drawn ahead, out of sight, before anyone opened it: its load waits for `wake`. */
+  readonly opened: Ref<boolean>
+
   constructor(
     readonly key: number,
     readonly route: string,
     readonly query: Query,
-    /** Drawn ahead, out of sight, before anyone opened it: its load waits for `wake`. */
-    public dormant = false,
-  ) {}
+    ahead = false,
+  ) {
+    this.opened = ref(!ahead)
+  }
+
+  get dormant(): boolean {
+    return !this.opened.value
+  }
 
   /** Called by the frame when the page component has mounted: load, then show if it is on top. */
   markMounted(): void {
@@ -72,7 +80,7 @@ export class PageContext {
   /** The page drawn ahead is opened now: it loads (and shows, when on top) as a page mounted this moment would. */
   wake(): void {
     if (!this.dormant) return
-    this.dormant = false
+    this.opened.value = true
     if (!this.mounted || this.unloaded) return
     for (const fn of this.hooks.load) fn({ ...this.query })
     if (this.visible) this.fireShow()
