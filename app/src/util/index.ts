@@ -43,7 +43,7 @@ function unique<T>(list: readonly T[]): T[] {
 }
 
 /** How long the first of a page's first replies waits for the others before the page takes it. */
-const HAND_OVER_WAIT_MS = 80
+const HAND_OVER_WAIT_MS = 50
 
 /**
  * Starts a page's first requests (its route's `first`), each reply waiting for the page to ask for it. Resolves

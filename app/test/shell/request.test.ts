@@ -145,7 +145,7 @@ describe("a page's first replies", () => {
 
   it.each([
     ['both in: together, at once', ok('content'), 0],
-    ['the other lagging: after a short wait', { hang: true } as Reply, 80],
+    ['the other lagging: after a short wait', { hang: true } as Reply, 50],
   ])('are handed over %s', async (_name, content, wait) => {
     vi.useFakeTimers()
     setPlatform(createFakePlatform({ replies: { [NOTICE]: ok('notice'), [CONTENT]: content } }))
