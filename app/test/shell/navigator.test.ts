@@ -142,8 +142,10 @@ describe('navigator', () => {
     expect(h.run((n) => n.switchTab('/pages/my/index'))).toEqual(['hide business/index', 'load my/index', 'show my/index'])
     expect(asked).toEqual(['pages/my/index'])
     expect(h.run((n) => n.switchTab('/pages/business/index'))).toEqual(['hide my/index', 'show business/index'])
-    // one drawn ahead and never opened goes with a relaunch without an unload of a page that never loaded
-    expect(h.run((n) => n.relaunch('/pages/home/home'))).toEqual(['hide business/index', 'unload business/index', 'unload my/index', 'load home/home', 'show home/home'])
+    // one drawn ahead and never opened goes with a relaunch, unloading what its setup began, never loaded nor shown
+    expect(h.run((n) => n.relaunch('/pages/home/home'))).toEqual([
+      'hide business/index', 'unload business/index', 'unload my/index', 'unload item/index', 'load home/home', 'show home/home',
+    ])
     expect(asked).toEqual(['pages/my/index', 'pages/home/home'])
   })
 

@@ -100,7 +100,8 @@ export class PageContext {
   unload(): void {
     if (this.unloaded) return
     this.unloaded = true
-    if (this.mounted && !this.dormant) for (const fn of this.hooks.unload) fn()
+    // a page drawn ahead and never opened still unloads: its setup may have begun what its unload ends
+    if (this.mounted) for (const fn of this.hooks.unload) fn()
   }
 
   /** True when the page takes the back action over. */
