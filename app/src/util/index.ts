@@ -42,7 +42,7 @@ function unique<T>(list: readonly T[]): T[] {
   return [...new Set(list)]
 }
 
-/** How long the first of a page's first replies waits for the others before the page takes it. */
+/** How long the first of a page's `together` first replies waits for the others before the page takes it. */
 const HAND_OVER_WAIT_MS = 50
 
 /**
@@ -65,17 +65,19 @@ export function startFirstRequests(route: RouteConfig, query: Record<string, str
     allAnswered(
       list.flatMap((r) => {
         let reply!: Promise<unknown>
-        const own = new Promise<boolean>((answered) => (reply = preload(r.path, r.data as never, r.loading ?? 1, answered, group?.handOver)))
-        if (group) void reply.then(group.arrived, group.arrived)
+        const mine = group && r.together ? group : undefined
+        const own = new Promise<boolean>((answered) => (reply = preload(r.path, r.data as never, r.loading ?? 1, answered, mine?.handOver)))
+        if (mine) void reply.then(mine.arrived, mine.arrived)
         const then = r.then
         return then ? [own, reply.then((env) => start(then(env as never)), () => true)] : [own]
       }),
     )
   if (!route.first || !useAppStore().isLogin) return undefined
   const first = route.first(query)
-  if (first.length < 2) return start(first)
-  // replies that come close together are handed to the page together: each one apart would cost a render and a
-  // frame of its own before the next is drawn; one that lags is not waited for long
+  const together = first.filter((r) => r.together).length
+  if (together < 2) return start(first)
+  // the replies a first screen needs all of are handed to the page together: each one apart would cost a render and
+  // a frame of its own before the next is drawn; one that lags is not waited for long
   let release!: () => void
   const handOver = new Promise<void>((r) => (release = r))
   let arrived = 0
@@ -83,7 +85,7 @@ export function startFirstRequests(route: RouteConfig, query: Record<string, str
     handOver,
     arrived: () => {
       arrived++
-      if (arrived === first.length) release()
+      if (arrived === together) release()
       else if (arrived === 1) setTimeout(release, HAND_OVER_WAIT_MS)
     },
   }

@@ -143,6 +143,18 @@ describe("a page's first replies", () => {
   const NOTICE = '/index/api.index/noticeAndMsg'
   const CONTENT = '/index/api.index/index'
 
+  it('are each handed over on arrival unless the first screen needs them together', async () => {
+    vi.useFakeTimers()
+    setPlatform(createFakePlatform({ replies: { [NOTICE]: ok('notice'), [CONTENT]: { hang: true } } }))
+    setActivePinia(createPinia())
+    useAppStore().login({ id: 1, token: 'tok-1' })
+    void startFirstRequests({ ...HOME, first: () => [ask(NOTICE, {}), ask(CONTENT, {})] }, {})
+    let taken = false
+    void AppUtil.request(NOTICE, {}).then(() => (taken = true))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(taken).toBe(true)
+  })
+
   it.each([
     ['both in: together, at once', ok('content'), 0],
     ['the other lagging: after a short wait', { hang: true } as Reply, 50],
@@ -151,7 +163,7 @@ describe("a page's first replies", () => {
     setPlatform(createFakePlatform({ replies: { [NOTICE]: ok('notice'), [CONTENT]: content } }))
     setActivePinia(createPinia())
     useAppStore().login({ id: 1, token: 'tok-1' })
-    void startFirstRequests({ ...HOME, first: () => [ask(NOTICE, {}), ask(CONTENT, {})] }, {})
+    void startFirstRequests({ ...HOME, first: () => [ask(NOTICE, {}, { together: true }), ask(CONTENT, {}, { together: true })] }, {})
     let taken = false
     void AppUtil.request(NOTICE, {}).then(() => (taken = true))
     await vi.advanceTimersByTimeAsync(wait ? wait - 1 : 0)
