@@ -5,6 +5,7 @@ import { useNavigator } from '@/platform/navigation/hooks'
 import { useAppStore } from '@/store'
 import { createRequest } from './request'
 import type { FirstRequest, RouteConfig } from '@/config/routeTypes'
+import type { FirstLoad } from '@/platform/navigation/navigator'
 import { SIGN_IN_PAGE } from '@/config/routes'
 import { CATEGORY_PAGES, learnCategories } from '@/config/categoryHints'
 
@@ -46,10 +47,11 @@ function unique<T>(list: readonly T[]): T[] {
 const HAND_OVER_WAIT_MS = 50
 
 /**
- * Starts a page's first requests (its route's `first`), each reply waiting for the page to ask for it. Resolves
- * false when the page's ask of any of them failed outright (no answer), true otherwise.
+ * Starts a page's first requests (its route's `first`), each reply waiting for the page to ask for it. `answered`
+ * resolves false when the page's ask of any of them failed outright (no answer), true otherwise; `arrived` once the
+ * replies the page asks first are in (answered or failed).
  */
-export function startFirstRequests(route: RouteConfig, query: Record<string, string>): Promise<boolean> | undefined {
+export function startFirstRequests(route: RouteConfig, query: Record<string, string>): FirstLoad | undefined {
   // false as soon as one of them went unanswered: a request the page never takes (a wrong guess) is not waited for
   const allAnswered = (outcomes: Promise<boolean>[]): Promise<boolean> =>
     new Promise((resolve) => {
@@ -61,12 +63,14 @@ export function startFirstRequests(route: RouteConfig, query: Record<string, str
     handOver: Promise<void>
     arrived: () => void
   }
+  const replies: Promise<unknown>[] = []
   const start = (list: readonly FirstRequest[], group?: Group): Promise<boolean> =>
     allAnswered(
       list.flatMap((r) => {
         let reply!: Promise<unknown>
         const mine = group && r.together ? group : undefined
         const own = new Promise<boolean>((answered) => (reply = preload(r.path, r.data as never, r.loading ?? 1, answered, mine?.handOver)))
+        replies.push(reply)
         if (mine) void reply.then(mine.arrived, mine.arrived)
         const then = r.then
         return then ? [own, reply.then((env) => start(then(env as never)), () => true)] : [own]
@@ -75,7 +79,8 @@ export function startFirstRequests(route: RouteConfig, query: Record<string, str
   if (!route.first || !useAppStore().isLogin) return undefined
   const first = route.first(query)
   const together = first.filter((r) => r.together).length
-  if (together < 2) return start(first)
+  const load = (answered: Promise<boolean>): FirstLoad => ({ answered, arrived: Promise.allSettled(replies.slice(0, first.length)).then(() => {}) })
+  if (together < 2) return load(start(first))
   // the replies a first screen needs all of are handed to the page together: each one apart would cost a render and
   // a frame of its own before the next is drawn; one that lags is not waited for long
   let release!: () => void
@@ -89,7 +94,7 @@ export function startFirstRequests(route: RouteConfig, query: Record<string, str
       else if (arrived === 1) setTimeout(release, HAND_OVER_WAIT_MS)
     },
   }
-  return start(first, group)
+  return load(start(first, group))
 }
 
 /**

@@ -6,6 +6,12 @@ import { PageContext } from './pageContext'
 import { formatUrl, parseUrl } from './url'
 import { loadRoutes } from './pages'
 
+/** A page's first requests, started as it opens: whether the page's asks were answered, and when the replies came. */
+export interface FirstLoad {
+  answered: Promise<boolean>
+  arrived: Promise<void>
+}
+
 export type NavigationKind = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back'
 
 /**
@@ -23,14 +29,14 @@ export class Navigator {
   private routesFailed: () => void = () => {}
 
   /** Starts the first requests of a page being opened (set at start-up), so they run while its code arrives. */
-  private preloader: (route: RouteConfig, query: Record<string, string>) => Promise<boolean> | undefined = () => undefined
+  private preloader: (route: RouteConfig, query: Record<string, string>) => FirstLoad | undefined = () => undefined
 
   constructor(private onUnknownRoute: (url: string) => void = () => {}) {
     // a component's props never make it deeply reactive: its pages' refs must stay refs, whenever a page arrives
     markRaw(this)
   }
 
-  setPreloader(fn: (route: RouteConfig, query: Record<string, string>) => Promise<boolean> | undefined): void {
+  setPreloader(fn: (route: RouteConfig, query: Record<string, string>) => FirstLoad | undefined): void {
     this.preloader = fn
   }
 
@@ -75,7 +81,7 @@ export class Navigator {
     if (target.relaunch) return this.relaunchAt(target)
     if (target.config.tab) return this.switchTab(url)
     this.top?.setVisible(false)
-    this.push(target.route, target.query)
+    this.push(target.route, target.query, true)
     this.emit('open')
     return true
   }
@@ -88,7 +94,7 @@ export class Navigator {
     if (target.config.tab) return this.switchTab(url)
     const old = this.stack.pop()
     if (old) this.drop(old)
-    this.push(target.route, target.query)
+    this.push(target.route, target.query, true)
     this.emit('replace')
     return true
   }
@@ -142,7 +148,7 @@ export class Navigator {
     if (!tab || tab.dormant) {
       const first = this.preloader(target.config, target.query)
       tab ??= new PageContext(this.nextKey++, target.route, target.query)
-      tab.followFirstLoad(first)
+      tab.followFirstLoad(first?.answered)
       this.tabs.set(target.route, tab)
     }
     this.stack.push(tab)
@@ -173,7 +179,8 @@ export class Navigator {
       if (i < 0) return
       const first = this.preloader(findRoute(ctx.route)!, ctx.query)
       const fresh = new PageContext(this.nextKey++, ctx.route, ctx.query)
-      fresh.followFirstLoad(first)
+      fresh.followFirstLoad(first?.answered)
+      fresh.holdFor(first?.arrived)
       this.stack.splice(i, 1, fresh)
       this.drop(ctx)
       if (this.top === fresh) fresh.setVisible(true)
@@ -223,11 +230,13 @@ export class Navigator {
     return this.stack[0] === ctx
   }
 
-  private push(route: string, query: Record<string, string>): PageContext {
+  /** `hold`: the page waits for its first replies before it is drawn (a page opened over another, not a launch). */
+  private push(route: string, query: Record<string, string>, hold = false): PageContext {
     const config = findRoute(route)
     const first = config ? this.preloader(config, query) : undefined
     const ctx = new PageContext(this.nextKey++, route, query)
-    ctx.followFirstLoad(first)
+    ctx.followFirstLoad(first?.answered)
+    if (hold) ctx.holdFor(first?.arrived)
     this.stack.push(ctx)
     ctx.setVisible(true)
     return ctx

@@ -17,6 +17,9 @@ type Hooks = {
   navigationBarButtonTap: (() => void)[]
 }
 
+/** The longest a page being opened waits for its first replies before it is drawn without them. */
+export const HOLD_MS = 120
+
 /** One live page instance: its route, query, the hooks its page registered, and what its frame shows. */
 export class PageContext {
   readonly hooks: Hooks = {
@@ -37,6 +40,24 @@ export class PageContext {
   readonly loadFailed = ref(false)
   /** The frame's scroll area, set by the frame once mounted. */
   scroller: HTMLElement | null = null
+
+  /** True while the page waits for its first replies before it mounts (never longer than `HOLD_MS`). */
+  readonly held = ref(false)
+
+  /**
+   * Mounts the page once its first replies are in, or after `HOLD_MS`: drawn empty first, it would be drawn, laid out
+   * and painted twice, and the second time waits behind the first.
+   */
+  holdFor(arrived: Promise<void> | undefined): void {
+    if (!arrived) return
+    this.held.value = true
+    const release = () => {
+      clearTimeout(timer)
+      this.held.value = false
+    }
+    const timer = setTimeout(release, HOLD_MS)
+    void arrived.then(release)
+  }
 
   followFirstLoad(first: Promise<boolean> | undefined): void {
     void first?.then((answered) => {
