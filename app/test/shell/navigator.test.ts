@@ -1,8 +1,8 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { Navigator } from '@/platform/navigation/navigator'
 import { loadRoutes } from '@/platform/navigation/pages'
 import { parseUrl } from '@/platform/navigation/url'
-import type { PageContext } from '@/platform/navigation/pageContext'
+import { HOLD_MS, type PageContext } from '@/platform/navigation/pageContext'
 
 /** A navigator whose pages log their lifecycle as if mounted at once. */
 function harness() {
@@ -108,6 +108,37 @@ describe('navigator', () => {
     expect(nav.switchTab('/pages/search/index')).toBe(false)
     expect(unknown).toEqual(['/pages/nowhere', '/pages/search/index'])
     expect(nav.stack.map((p) => p.route)).toEqual(['pages/home/home'])
+  })
+
+  it('draws a page opened over another once its first replies are in, or after HOLD_MS; a launch at once', async () => {
+    vi.useFakeTimers()
+    try {
+      const nav = new Navigator()
+      const arrive: (() => void)[] = []
+      nav.setPreloader((r) => {
+        if (r.path === 'pages/search/index') return undefined
+        const arrived = new Promise<void>((done) => arrive.push(done))
+        return { answered: arrived.then(() => true), arrived }
+      })
+      nav.relaunch('/pages/home/home')
+      expect(nav.top!.held.value).toBe(false)
+      nav.open('/pages/business/detail?id=1')
+      const detail = nav.top!
+      expect(detail.held.value).toBe(true)
+      arrive.at(-1)!()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(detail.held.value).toBe(false)
+      nav.open('/pages/business/detail?id=2')
+      await vi.advanceTimersByTimeAsync(HOLD_MS - 1)
+      expect(nav.top!.held.value).toBe(true)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(nav.top!.held.value).toBe(false)
+      // nothing to wait for: drawn at once
+      nav.open('/pages/search/index')
+      expect(nav.top!.held.value).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('runs a page hidden before it mounted only once it mounts', () => {
