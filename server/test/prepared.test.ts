@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { inTransaction, openDataStore, type DataStore } from '../src/db/index.js'
+import BetterSqlite3 from 'better-sqlite3'
+import { setImmediate as nextTurn } from 'node:timers/promises'
+import { inTransaction, openDataStore, readAfresh, type DataStore } from '../src/db/index.js'
 import { keptFor, prepared } from '../src/db/prepared.js'
 import { shapeOnce } from '../src/replies/index.js'
 import { engine, freshDatabase } from './helpers.js'
@@ -139,6 +141,29 @@ it('answers a repeated read with every change made since, on this connection or 
   } finally {
     await renumber.affected(db, { name: '甲', sort: 2 })
     await other.close()
+  }
+})
+
+it.runIf(engine === 'sqlite')('answers a read with what another process committed once a request comes in after it, or in the next turn', async () => {
+  const { db } = store
+  // a connection of its own, whose writes this process does not count: as another worker's are
+  const other = new BetterSqlite3(join(dir, 'p.db'))
+  other.pragma('busy_timeout = 10000')
+  const write = other.prepare("UPDATE business_categories SET sort = ? WHERE name = '乙'")
+  try {
+    const cases: Array<[string, () => Promise<void> | void, number]> = [
+      ['a request comes in', () => readAfresh(db), 21],
+      ['the next turn of the event loop', () => nextTurn(), 22],
+    ]
+    for (const [when, after, sort] of cases) {
+      expect(await byName(db, { name: '乙' }), `before: ${when}`).toEqual(await byName(db, { name: '乙' }))
+      write.run(sort)
+      await after()
+      expect(await byName(db, { name: '乙' }), when).toEqual([{ name: '乙', sort }])
+    }
+  } finally {
+    write.run(1)
+    other.close()
   }
 })
 

@@ -71,18 +71,21 @@ function namedRows(statement: BetterSqlite3.Statement): CachedStatement {
   }
 }
 
+// statements of this process that may write, on any of its connections: the kept answers below count these
+let writes = 0
+const countedWrites = () => writes
+
 /** Prepares each distinct statement once: the layer issues the same few hundred SQL texts over and over. */
 function withStatementCache(raw: BetterSqlite3.Database, max = 1000) {
   const cache = new Map<string, CachedStatement>()
-  let writes = 0
-  // anything but a plain read may change rows: the kept answers below count these
+  // anything but a plain read may change rows
   const counted = (statement: CachedStatement): CachedStatement => ({
     reader: statement.reader,
     all: (...params: unknown[]) => (writes++, statement.all(...params)),
     run: (...params: unknown[]) => (writes++, statement.run(...params)),
     iterate: (...params: unknown[]) => (writes++, statement.iterate(...params)),
   })
-  const kept = keptAnswers(raw, () => writes)
+  const kept = keptAnswers(raw, countedWrites)
   // outside a transaction a plain read may be answered as it was, while nothing has changed
   const keptReads = (statement: CachedStatement, text: string): CachedStatement => ({
     reader: statement.reader,
@@ -99,6 +102,7 @@ function withStatementCache(raw: BetterSqlite3.Database, max = 1000) {
     get inTransaction() {
       return raw.inTransaction
     },
+    readAfresh: kept.readAfresh,
     close: () => raw.close(),
     prepare(text: string) {
       // several worker processes write one file: a transaction takes the write lock when it starts, so it never
@@ -129,15 +133,24 @@ const KEPT_ROWS_MAX = 100
 
 /**
  * Answers of plain reads kept while the database is unchanged: `data_version` moves when another connection
- * (another worker or node process, a backup restore) commits, and this connection counts its own statements
- * that may write. Exact, not merely fresh for a while: any change anywhere drops every kept answer before the
- * next read. Rows are frozen, since every caller shares them.
+ * (another worker or node process, a backup restore) commits, and this process counts its own statements that
+ * may write. Any write of this process drops every kept answer before its next read. Another process's commit is
+ * seen by every request (and relayed event) that arrives after it: `data_version` is read again at the first kept
+ * read after `readAfresh` (called as each one comes in) and in each turn of the event loop, not at every read,
+ * since reading it costs what a small SELECT does. Rows are frozen, since every caller shares them.
  */
 function keptAnswers(raw: BetterSqlite3.Database, writes: () => number) {
   const version = raw.prepare('PRAGMA data_version').pluck()
   const kept = new Map<string, Map<string, readonly Row[]>>()
   let size = 0
   let at = { data: -1, writes: -1 }
+  // `data_version` read since the last `readAfresh`, in this turn of the event loop
+  let checked = false
+  let turnEnds = false
+  const nextTurn = () => {
+    checked = false
+    turnEnds = false
+  }
   const keyOf = (parameters: readonly unknown[]) => {
     let key = ''
     for (const p of parameters) {
@@ -148,14 +161,21 @@ function keptAnswers(raw: BetterSqlite3.Database, writes: () => number) {
     }
     return key
   }
-  return (text: string, parameters: readonly unknown[], read: () => Row[]): Row[] => {
+  const answer = (text: string, parameters: readonly unknown[], read: () => Row[]): Row[] => {
     const key = keyOf(parameters)
     if (key === undefined) return read()
-    const data = version.get() as number
-    if (data !== at.data || writes() !== at.writes) {
-      kept.clear()
-      size = 0
-      at = { data, writes: writes() }
+    if (!checked || writes() !== at.writes) {
+      const data = version.get() as number
+      checked = true
+      if (!turnEnds) {
+        turnEnds = true
+        setImmediate(nextTurn)
+      }
+      if (data !== at.data || writes() !== at.writes) {
+        kept.clear()
+        size = 0
+        at = { data, writes: writes() }
+      }
     }
     let answers = kept.get(text)
     const hit = answers?.get(key)
@@ -175,6 +195,11 @@ function keptAnswers(raw: BetterSqlite3.Database, writes: () => number) {
     size += rows.length + 1
     return rows
   }
+  return Object.assign(answer, {
+    readAfresh: () => {
+      checked = false
+    },
+  })
 }
 
 /** Statements PostgreSQL keeps parsed and planned per connection: the service sends the same few hundred texts. */
@@ -210,6 +235,16 @@ function namedStatements(client: pg.PoolClient) {
       return query({ name: nameOf(config), text: config, values })
     })
   }
+}
+
+const afresh = new WeakMap<Db, () => void>()
+
+/**
+ * Call as a request or a relayed event comes in: its first kept read looks again whether another process has
+ * committed since (SQLite; nothing to do on PostgreSQL, which keeps no answers).
+ */
+export function readAfresh(db: Db): void {
+  afresh.get(db)?.()
 }
 
 /** Runs a compiled statement at once, or answers undefined when it has to go through the query layer's queue. */
@@ -261,6 +296,7 @@ export async function openDataStore(opts: OpenOptions): Promise<DataStore> {
     const statements = withStatementCache(raw)
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), ...log })
     directRuns.set(db, sqliteDirect(raw, statements, onQuery))
+    afresh.set(db, statements.readAfresh)
   }
   try {
     if (opts.migrate !== false) await migrate(db, engine)
