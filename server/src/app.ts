@@ -26,6 +26,7 @@ import { seedOnFirstStart } from './seed/index.js'
 import { indexAtStart, type Backfill } from './db/searchResults.js'
 import { sandboxProvider, type PayProvider } from './payments.js'
 import { registerLive, type LiveOptions } from './live/index.js'
+import { replyJson } from './replies/index.js'
 
 export interface BuildOptions {
   /** How provider sign-in claims are checked. Default: trusted in development (sandbox), none in production. */
@@ -77,6 +78,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
 
   const app = Fastify({ ...loggerOptions(config), ...doorServerOptions(config), bodyLimit: JSON_BODY_LIMIT })
+  // before any route: each takes the serializer in force when it is added
+  app.setReplySerializer((payload) => replyJson(payload))
   guardDoor(app, config)
   registerRequestLog(app, config)
   const oauthStandIn = options.oauth === undefined && config.dev

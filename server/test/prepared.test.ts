@@ -7,7 +7,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import { inTransaction, openDataStore, readAfresh, type DataStore } from '../src/db/index.js'
 import { keptFor, prepared } from '../src/db/prepared.js'
-import { shapeOnce } from '../src/replies/index.js'
+import { replyJson, shapeOnce } from '../src/replies/index.js'
 import { engine, freshDatabase } from './helpers.js'
 
 let store: DataStore
@@ -181,4 +181,31 @@ it('shapes a kept row once per address, and a row the caller made every time', (
   for (const [row, base, at, times] of cases) expect([reply(row, base).at, shaped]).toEqual([at, times])
   const shared = reply(kept, 'http://b')
   expect(Object.isFrozen(shared) && Object.isFrozen(shared.list)).toBe(true)
+})
+
+it('writes a reply as JSON.stringify does, and a kept reply from the text it was first written as', () => {
+  let reads = 0
+  const reply = shapeOnce((r: { id: number }, baseUrl: string) => ({
+    id: r.id,
+    get at() {
+      reads++
+      return `${baseUrl}/${r.id}`
+    },
+  }))
+  const kept = [Object.freeze({ id: 1 }), Object.freeze({ id: 2 })]
+  const page = () => ({ code: 1, msg: '操作成功', data: { data: kept.map((r) => reply(r, 'http://a')), total: 2, current_page: 1 } })
+  const values: unknown[] = [
+    page(),
+    null,
+    '文字 "引号" \\ \u2028',
+    [1, undefined, () => 0, Symbol('s'), NaN, -0, [[[{ deep: [undefined] }]]]],
+    { a: undefined, b: () => 0, c: new Date(0), d: { toJSON: () => 'j' }, e: Object.create(null), f: [Infinity], 'g"h': new Map([[1, 2]]) },
+    { data: { data: [{ data: { data: { x: [1, { y: undefined }] } } }] } },
+  ]
+  for (const v of values) expect(replyJson(v)).toBe(JSON.stringify(v))
+  // each kept reply's getter is read once more for its kept text, then never again
+  const before = reads
+  const texts = [replyJson(page()), replyJson(page()), replyJson(page())]
+  expect([new Set(texts).size, reads - before]).toEqual([1, 0])
+  expect(texts[0]).toBe(JSON.stringify(page()))
 })
