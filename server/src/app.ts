@@ -26,7 +26,7 @@ import { seedOnFirstStart } from './seed/index.js'
 import { indexAtStart, type Backfill } from './db/searchResults.js'
 import { sandboxProvider, type PayProvider } from './payments.js'
 import { registerLive, type LiveOptions } from './live/index.js'
-import { replyJson } from './replies/index.js'
+import { replyBody } from './replies/index.js'
 
 export interface BuildOptions {
   /** How provider sign-in claims are checked. Default: trusted in development (sandbox), none in production. */
@@ -79,7 +79,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const app = Fastify({ ...loggerOptions(config), ...doorServerOptions(config), bodyLimit: JSON_BODY_LIMIT })
   // before any route: each takes the serializer in force when it is added
-  app.setReplySerializer((payload) => replyJson(payload))
+  // (its answer may be bytes: Fastify sends a Buffer as it is)
+  app.setReplySerializer(replyBody as (payload: unknown) => string)
   guardDoor(app, config)
   registerRequestLog(app, config)
   const oauthStandIn = options.oauth === undefined && config.dev

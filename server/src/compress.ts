@@ -1,6 +1,7 @@
 import { promisify } from 'node:util'
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
+import { isKeptBody } from './replies/index.js'
 
 /** Replies smaller than this go as they are: compressing them saves less than it costs. */
 export const COMPRESS_MIN_BYTES = 1024
@@ -12,6 +13,8 @@ const BROTLI_INLINE = { params: { [constants.BROTLI_PARAM_QUALITY]: 2, [constant
 const BROTLI_LARGE = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }
 const GZIP = { level: 4 }
 const COMPRESSIBLE = /^(application\/(json|javascript|xml)|text\/|image\/svg\+xml)/i
+
+const compressedForms = new WeakMap<Buffer, { br?: Buffer; gzip?: Buffer }>()
 
 const brotliAsync = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
@@ -50,7 +53,13 @@ export function registerCompression(app: FastifyInstance): void {
       reply.removeHeader('Content-Length')
       done(null, body)
     }
-    if (size <= INLINE_MAX_BYTES) return encoded(encoding === 'br' ? brotliCompressSync(payload, BROTLI_INLINE) : gzipSync(payload, GZIP))
+    if (size <= INLINE_MAX_BYTES) {
+      if (!isKeptBody(payload)) return encoded(encoding === 'br' ? brotliCompressSync(payload, BROTLI_INLINE) : gzipSync(payload, GZIP))
+      // a reply made of kept parts comes again as the same bytes: compressed once per encoding
+      let forms = compressedForms.get(payload)
+      if (!forms) compressedForms.set(payload, (forms = {}))
+      return encoded((forms[encoding] ??= encoding === 'br' ? brotliCompressSync(payload, BROTLI_INLINE) : gzipSync(payload, GZIP)))
+    }
     ;(encoding === 'br' ? brotliAsync(payload, BROTLI_LARGE) : gzipAsync(payload, GZIP)).then(encoded, done)
   })
 }

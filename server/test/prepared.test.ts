@@ -7,7 +7,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import { inTransaction, openDataStore, readAfresh, type DataStore } from '../src/db/index.js'
 import { keptFor, prepared } from '../src/db/prepared.js'
-import { replyJson, shapeOnce } from '../src/replies/index.js'
+import { replyBody, replyJson, shapeOnce } from '../src/replies/index.js'
 import { engine, freshDatabase } from './helpers.js'
 
 let store: DataStore
@@ -208,4 +208,9 @@ it('writes a reply as JSON.stringify does, and a kept reply from the text it was
   const texts = [replyJson(page()), replyJson(page()), replyJson(page())]
   expect([new Set(texts).size, reads - before]).toEqual([1, 0])
   expect(texts[0]).toBe(JSON.stringify(page()))
+  // sent: a reply of kept parts as the same bytes each time, one of other values as its text
+  const sent = [replyBody(page()), replyBody(page()), replyBody({ ...page(), msg: '另一条' }), replyBody(values[4])]
+  expect(sent[0]).toBeInstanceOf(Buffer)
+  expect(sent[1]).toBe(sent[0])
+  expect(sent.map(String)).toEqual([texts[0], texts[0], JSON.stringify({ ...page(), msg: '另一条' }), JSON.stringify(values[4])])
 })

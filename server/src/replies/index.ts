@@ -16,40 +16,123 @@ function deepFreeze<T>(value: T): T {
   return value
 }
 
-// the wire text of each reply shapeOnce keeps, written when first sent: frozen all through, so it never changes
-const keptJson = new WeakMap<object, string | null>()
+// each reply shapeOnce keeps: frozen all through, so its wire text, written when first sent, never changes; its
+// number stands for it in the key of a whole reply's bytes
+interface Kept {
+  id: number
+  text: string | null
+}
+const kept = new WeakMap<object, Kept>()
+let keptCount = 0
 
 const isPlain = (v: object) => {
   const proto = Object.getPrototypeOf(v)
   return proto === Object.prototype || proto === null
+}
+const skipped = (v: unknown) => v === undefined || typeof v === 'function' || typeof v === 'symbol'
+
+/** What a reply is written as so far (`text`), and the same with each kept reply as its number (`key`). */
+interface Written {
+  text: string
+  key: string
+  kept: boolean
+}
+
+function write(value: unknown, depth: number, out: Written): void {
+  if (typeof value === 'object' && value !== null) {
+    const k = kept.get(value)
+    if (k) {
+      k.text ??= JSON.stringify(value)
+      out.text += k.text
+      // (a control character never stands bare in JSON text, so the number cannot be mistaken for text)
+      out.key += `\u0000${k.id}\u0000`
+      out.kept = true
+      return
+    }
+    if (depth < 3 && Array.isArray(value)) {
+      out.text += '['
+      out.key += '['
+      for (let i = 0; i < value.length; i++) {
+        if (i) {
+          out.text += ','
+          out.key += ','
+        }
+        const v = value[i]
+        if (!skipped(v)) write(v, depth + 1, out)
+        else {
+          out.text += 'null'
+          out.key += 'null'
+        }
+      }
+      out.text += ']'
+      out.key += ']'
+      return
+    }
+    if (depth < 3 && isPlain(value) && !('toJSON' in value)) {
+      out.text += '{'
+      out.key += '{'
+      let first = true
+      for (const name of Object.keys(value)) {
+        const v = (value as Record<string, unknown>)[name]
+        if (skipped(v)) continue
+        const head = (first ? '' : ',') + JSON.stringify(name) + ':'
+        first = false
+        out.text += head
+        out.key += head
+        write(v, depth + 1, out)
+      }
+      out.text += '}'
+      out.key += '}'
+      return
+    }
+  }
+  const json = JSON.stringify(value)
+  out.text += json
+  out.key += json
 }
 
 /**
  * A reply as JSON, as `JSON.stringify` writes it, with the kept replies in it (a page of posts, say) written from
  * their kept text: the envelope and its lists are walked a few levels down, everything else is stringified.
  */
-export function replyJson(value: unknown, depth = 0): string {
-  if (typeof value !== 'object' || value === null) return JSON.stringify(value)
-  const kept = keptJson.get(value)
-  if (kept !== undefined) return kept ?? keptJson.set(value, JSON.stringify(value)).get(value)!
-  if (depth >= 3) return JSON.stringify(value)
-  if (Array.isArray(value)) {
-    let out = '['
-    for (let i = 0; i < value.length; i++) {
-      const v = value[i]
-      out += (i ? ',' : '') + (v === undefined || typeof v === 'function' || typeof v === 'symbol' ? 'null' : replyJson(v, depth + 1))
-    }
-    return out + ']'
-  }
-  if (!isPlain(value) || 'toJSON' in value) return JSON.stringify(value)
-  let out = '{'
-  for (const key of Object.keys(value)) {
-    const v = (value as Record<string, unknown>)[key]
-    if (v === undefined || typeof v === 'function' || typeof v === 'symbol') continue
-    out += (out.length > 1 ? ',' : '') + JSON.stringify(key) + ':' + replyJson(v, depth + 1)
-  }
-  return out + '}'
+export function replyJson(value: unknown): string {
+  const out = { text: '', key: '', kept: false }
+  write(value, 0, out)
+  return out.text
 }
+
+// whole replies made of kept ones, as bytes: the same parts give the same bytes, encoded once (a long reply of
+// Chinese text costs more to encode than the rest of the request)
+const bodies = new Map<string, Buffer>()
+let bodyBytes = 0
+const BODY_BYTES_MAX = 32 * 1024 * 1024
+
+/**
+ * What the service sends for a reply: `replyJson`'s text, or, when kept replies are in it, its bytes, kept for
+ * the next reply of the same parts (the caller must not change them).
+ */
+export function replyBody(value: unknown): string | Buffer {
+  const out = { text: '', key: '', kept: false }
+  write(value, 0, out)
+  if (!out.kept) return out.text
+  const hit = bodies.get(out.key)
+  if (hit) return hit
+  const body = Buffer.from(out.text)
+  const size = body.length + out.key.length * 2
+  if (bodyBytes + size > BODY_BYTES_MAX) {
+    bodies.clear()
+    bodyBytes = 0
+  }
+  bodies.set(out.key, body)
+  bodyBytes += size
+  keptBodies.add(body)
+  return body
+}
+
+const keptBodies = new WeakSet<Buffer>()
+
+/** Whether `replyBody` keeps these bytes for every reply of the same parts (so what is made of them may be kept too). */
+export const isKeptBody = (payload: unknown): payload is Buffer => Buffer.isBuffer(payload) && keptBodies.has(payload)
 
 /**
  * `shape(row, baseUrl)` shaped once for a kept row (the database layer freezes the rows it keeps while nothing
@@ -63,7 +146,7 @@ export function shapeOnce<R extends object, T>(shape: (row: R, baseUrl: string) 
     const hit = shaped.get(row)
     if (hit && hit.baseUrl === baseUrl) return hit.reply
     const reply = deepFreeze(shape(row, baseUrl))
-    if (reply && typeof reply === 'object') keptJson.set(reply, null)
+    if (reply && typeof reply === 'object') kept.set(reply, { id: ++keptCount, text: null })
     shaped.set(row, { baseUrl, reply })
     return reply
   }
