@@ -151,12 +151,17 @@ it.runIf(engine === 'sqlite')('answers a read with what another process committe
   other.pragma('busy_timeout = 10000')
   const write = other.prepare("UPDATE business_categories SET sort = ? WHERE name = '乙'")
   try {
-    const cases: Array<[string, () => Promise<void> | void, number]> = [
-      ['a request comes in', () => readAfresh(db), 21],
-      ['the next turn of the event loop', () => nextTurn(), 22],
+    const checkpoint = (mode: string) => () => void other.pragma(`wal_checkpoint(${mode})`)
+    const cases: Array<[string, () => void, () => Promise<void> | void, number]> = [
+      ['a request comes in', () => {}, () => readAfresh(db), 21],
+      ['the next turn of the event loop', () => {}, () => nextTurn(), 22],
+      ['a request, after the log was checkpointed', checkpoint('PASSIVE'), () => readAfresh(db), 23],
+      ['a request, after the log was emptied and begun again', checkpoint('TRUNCATE'), () => readAfresh(db), 24],
+      ['a request, after the log was restarted', checkpoint('RESTART'), () => readAfresh(db), 25],
     ]
-    for (const [when, after, sort] of cases) {
+    for (const [when, before, after, sort] of cases) {
       expect(await byName(db, { name: '乙' }), `before: ${when}`).toEqual(await byName(db, { name: '乙' }))
+      before()
       write.run(sort)
       await after()
       expect(await byName(db, { name: '乙' }), when).toEqual([{ name: '乙', sort }])

@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent, type QueryResult, type Transaction } from 'kysely'
 import pg from 'pg'
-import { mkdirSync } from 'node:fs'
+import { closeSync, mkdirSync, openSync, readSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrations as allMigrations } from './migrations/index.js'
 import type { AnyDb, Engine, Migration } from './migrations/kit.js'
@@ -76,7 +76,7 @@ let writes = 0
 const countedWrites = () => writes
 
 /** Prepares each distinct statement once: the layer issues the same few hundred SQL texts over and over. */
-function withStatementCache(raw: BetterSqlite3.Database, max = 1000) {
+function withStatementCache(raw: BetterSqlite3.Database, file: string, max = 1000) {
   const cache = new Map<string, CachedStatement>()
   // anything but a plain read may change rows
   const counted = (statement: CachedStatement): CachedStatement => ({
@@ -85,7 +85,8 @@ function withStatementCache(raw: BetterSqlite3.Database, max = 1000) {
     run: (...params: unknown[]) => (writes++, statement.run(...params)),
     iterate: (...params: unknown[]) => (writes++, statement.iterate(...params)),
   })
-  const kept = keptAnswers(raw, countedWrites)
+  const stamp = commitStamp(raw, file)
+  const kept = keptAnswers(stamp, countedWrites)
   // outside a transaction a plain read may be answered as it was, while nothing has changed
   const keptReads = (statement: CachedStatement, text: string): CachedStatement => ({
     reader: statement.reader,
@@ -103,7 +104,10 @@ function withStatementCache(raw: BetterSqlite3.Database, max = 1000) {
       return raw.inTransaction
     },
     readAfresh: kept.readAfresh,
-    close: () => raw.close(),
+    close: () => {
+      stamp.close()
+      raw.close()
+    },
     prepare(text: string) {
       // several worker processes write one file: a transaction takes the write lock when it starts, so it never
       // has to upgrade a read lock another writer holds (that fails at once, whatever the busy timeout)
@@ -132,19 +136,55 @@ const KEPT_MAX = 20_000
 const KEPT_ROWS_MAX = 100
 
 /**
- * Answers of plain reads kept while the database is unchanged: `data_version` moves when another connection
+ * A number that moves whenever another connection has committed to the database. In WAL mode every commit
+ * rewrites the header of the WAL index in the `-shm` file (sqlite.org/walformat.html), and once a copy of it
+ * is read the next statement sees at least that commit: reading those 48 bytes is one system call, where
+ * `PRAGMA data_version` takes a read transaction and its locks (several). Without the file, that pragma.
+ */
+function commitStamp(raw: BetterSqlite3.Database, file: string): { (): number; close(): void } {
+  const version = raw.prepare('PRAGMA data_version').pluck()
+  let shm: number | null | undefined
+  const header = Buffer.alloc(48)
+  const seen = Buffer.alloc(48)
+  let stamp = 0
+  const read = () => {
+    if (shm === undefined) {
+      shm = null
+      // the connection has read in WAL mode (the journal pragma at opening), so the file is there
+      if (file !== ':memory:' && raw.pragma('journal_mode', { simple: true }) === 'wal') {
+        try {
+          shm = openSync(`${file}-shm`, 'r')
+        } catch {
+          shm = null
+        }
+      }
+    }
+    if (shm === null) return version.get() as number
+    if (readSync(shm, header, 0, 48, 0) === 48 && header.equals(seen)) return stamp
+    header.copy(seen)
+    return ++stamp
+  }
+  return Object.assign(read, {
+    close: () => {
+      if (typeof shm === 'number') closeSync(shm)
+      shm = null
+    },
+  })
+}
+
+/**
+ * Answers of plain reads kept while the database is unchanged: the commit stamp moves when another connection
  * (another worker or node process, a backup restore) commits, and this process counts its own statements that
  * may write. Any write of this process drops every kept answer before its next read. Another process's commit is
- * seen by every request (and relayed event) that arrives after it: `data_version` is read again at the first kept
+ * seen by every request (and relayed event) that arrives after it: the stamp is read again at the first kept
  * read after `readAfresh` (called as each one comes in) and in each turn of the event loop, not at every read,
- * since reading it costs what a small SELECT does. Rows are frozen, since every caller shares them.
+ * since reading it costs a system call. Rows are frozen, since every caller shares them.
  */
-function keptAnswers(raw: BetterSqlite3.Database, writes: () => number) {
-  const version = raw.prepare('PRAGMA data_version').pluck()
+function keptAnswers(stamp: () => number, writes: () => number) {
   const kept = new Map<string, Map<string, readonly Row[]>>()
   let size = 0
   let at = { data: -1, writes: -1 }
-  // `data_version` read since the last `readAfresh`, in this turn of the event loop
+  // the stamp read since the last `readAfresh`, in this turn of the event loop
   let checked = false
   let turnEnds = false
   const nextTurn = () => {
@@ -165,7 +205,7 @@ function keptAnswers(raw: BetterSqlite3.Database, writes: () => number) {
     const key = keyOf(parameters)
     if (key === undefined) return read()
     if (!checked || writes() !== at.writes) {
-      const data = version.get() as number
+      const data = stamp()
       checked = true
       if (!turnEnds) {
         turnEnds = true
@@ -293,7 +333,7 @@ export async function openDataStore(opts: OpenOptions): Promise<DataStore> {
     raw.pragma('synchronous = NORMAL')
     raw.pragma('foreign_keys = ON')
     raw.pragma('busy_timeout = 10000')
-    const statements = withStatementCache(raw)
+    const statements = withStatementCache(raw, file)
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), ...log })
     directRuns.set(db, sqliteDirect(raw, statements, onQuery))
     afresh.set(db, statements.readAfresh)
