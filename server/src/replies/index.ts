@@ -31,64 +31,49 @@ const isPlain = (v: object) => {
 }
 const skipped = (v: unknown) => v === undefined || typeof v === 'function' || typeof v === 'symbol'
 
-/** What a reply is written as so far (`text`), and the same with each kept reply as its number (`key`). */
+/** What a reply is written as so far; `asKey`: each kept reply in it as its number instead of its text. */
 interface Written {
-  text: string
-  key: string
+  out: string
+  asKey: boolean
   kept: boolean
 }
 
-function write(value: unknown, depth: number, out: Written): void {
+function write(value: unknown, depth: number, w: Written): void {
   if (typeof value === 'object' && value !== null) {
     const k = kept.get(value)
     if (k) {
-      k.text ??= JSON.stringify(value)
-      out.text += k.text
+      w.kept = true
       // (a control character never stands bare in JSON text, so the number cannot be mistaken for text)
-      out.key += `\u0000${k.id}\u0000`
-      out.kept = true
+      if (w.asKey) w.out += `\u0000${k.id}\u0000`
+      else w.out += k.text ??= JSON.stringify(value)
       return
     }
     if (depth < 3 && Array.isArray(value)) {
-      out.text += '['
-      out.key += '['
+      w.out += '['
       for (let i = 0; i < value.length; i++) {
-        if (i) {
-          out.text += ','
-          out.key += ','
-        }
+        if (i) w.out += ','
         const v = value[i]
-        if (!skipped(v)) write(v, depth + 1, out)
-        else {
-          out.text += 'null'
-          out.key += 'null'
-        }
+        if (skipped(v)) w.out += 'null'
+        else write(v, depth + 1, w)
       }
-      out.text += ']'
-      out.key += ']'
+      w.out += ']'
       return
     }
     if (depth < 3 && isPlain(value) && !('toJSON' in value)) {
-      out.text += '{'
-      out.key += '{'
+      w.out += '{'
       let first = true
       for (const name of Object.keys(value)) {
         const v = (value as Record<string, unknown>)[name]
         if (skipped(v)) continue
-        const head = (first ? '' : ',') + JSON.stringify(name) + ':'
+        w.out += (first ? '' : ',') + JSON.stringify(name) + ':'
         first = false
-        out.text += head
-        out.key += head
-        write(v, depth + 1, out)
+        write(v, depth + 1, w)
       }
-      out.text += '}'
-      out.key += '}'
+      w.out += '}'
       return
     }
   }
-  const json = JSON.stringify(value)
-  out.text += json
-  out.key += json
+  w.out += JSON.stringify(value)
 }
 
 /**
@@ -96,9 +81,9 @@ function write(value: unknown, depth: number, out: Written): void {
  * their kept text: the envelope and its lists are walked a few levels down, everything else is stringified.
  */
 export function replyJson(value: unknown): string {
-  const out = { text: '', key: '', kept: false }
-  write(value, 0, out)
-  return out.text
+  const w = { out: '', asKey: false, kept: false }
+  write(value, 0, w)
+  return w.out
 }
 
 // whole replies made of kept ones, as bytes: the same parts give the same bytes, encoded once (a long reply of
@@ -112,18 +97,20 @@ const BODY_BYTES_MAX = 32 * 1024 * 1024
  * the next reply of the same parts (the caller must not change them).
  */
 export function replyBody(value: unknown): string | Buffer {
-  const out = { text: '', key: '', kept: false }
-  write(value, 0, out)
-  if (!out.kept) return out.text
-  const hit = bodies.get(out.key)
+  const w = { out: '', asKey: true, kept: false }
+  write(value, 0, w)
+  // with nothing kept in it, the key is the text
+  if (!w.kept) return w.out
+  const key = w.out
+  const hit = bodies.get(key)
   if (hit) return hit
-  const body = Buffer.from(out.text)
-  const size = body.length + out.key.length * 2
+  const body = Buffer.from(replyJson(value))
+  const size = body.length + key.length * 2
   if (bodyBytes + size > BODY_BYTES_MAX) {
     bodies.clear()
     bodyBytes = 0
   }
-  bodies.set(out.key, body)
+  bodies.set(key, body)
   bodyBytes += size
   keptBodies.add(body)
   return body
