@@ -19,10 +19,25 @@ const compressedForms = new WeakMap<Buffer, { br?: Buffer; gzip?: Buffer }>()
 const brotliAsync = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
 
+// clients send the same few headers over and over: each is read once
+const chosen = new Map<string, 'br' | 'gzip' | null>()
+const CHOSEN_MAX = 256
+
 /** The encoding to answer with for an Accept-Encoding header: br, then gzip, or none (q=0 refuses one). */
 export function chooseEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  const text = String(header ?? '')
+  let encoding = chosen.get(text)
+  if (encoding === undefined) {
+    encoding = readEncoding(text)
+    if (chosen.size >= CHOSEN_MAX) chosen.clear()
+    chosen.set(text, encoding)
+  }
+  return encoding
+}
+
+function readEncoding(header: string): 'br' | 'gzip' | null {
   const accepted = new Map<string, number>()
-  for (const part of String(header ?? '').toLowerCase().split(',')) {
+  for (const part of header.toLowerCase().split(',')) {
     const [name = '', ...params] = part.trim().split(';')
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
     accepted.set(name.trim(), q ? Number(q.slice(2)) || 0 : 1)

@@ -41,7 +41,11 @@ export function prepared<A extends object, O>(build: (db: Db, args: A) => Compil
   }
   const run = (db: Db, args: A): QueryResult<O> | Promise<QueryResult<O>> => {
     const { compiled, slots } = planFor(db)
-    const parameters = slots.map((s) => ('arg' in s ? (args as Record<string, unknown>)[s.arg] : s.value))
+    const parameters: unknown[] = new Array(slots.length)
+    for (let i = 0; i < slots.length; i++) {
+      const s = slots[i]!
+      parameters[i] = 'arg' in s ? (args as Record<string, unknown>)[s.arg] : s.value
+    }
     // on SQLite outside a transaction the statement runs on the spot, without the query layer's promise chain
     const now = directRun(db)?.(compiled.sql, parameters)
     if (now) return now as QueryResult<O>

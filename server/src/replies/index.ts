@@ -38,6 +38,17 @@ interface Written {
   kept: boolean
 }
 
+// a field's name as JSON with its colon, written once: replies use the same few dozen names
+const names = new Map<string, string>()
+function nameJson(name: string): string {
+  let json = names.get(name)
+  if (json === undefined) {
+    if (names.size >= 2000) names.clear()
+    names.set(name, (json = JSON.stringify(name) + ':'))
+  }
+  return json
+}
+
 function write(value: unknown, depth: number, w: Written): void {
   if (typeof value === 'object' && value !== null) {
     const k = kept.get(value)
@@ -65,7 +76,8 @@ function write(value: unknown, depth: number, w: Written): void {
       for (const name of Object.keys(value)) {
         const v = (value as Record<string, unknown>)[name]
         if (skipped(v)) continue
-        w.out += (first ? '' : ',') + JSON.stringify(name) + ':'
+        if (!first) w.out += ','
+        w.out += nameJson(name)
         first = false
         write(v, depth + 1, w)
       }
