@@ -281,7 +281,7 @@ const afresh = new WeakMap<Db, () => void>()
 
 /**
  * Call as a request or a relayed event comes in: its first kept read looks again whether another process has
- * committed since (SQLite; nothing to do on PostgreSQL, which keeps no answers).
+ * committed since (the SQLite kept answers; a database with nothing registered here does nothing).
  */
 export function readAfresh(db: Db): void {
   afresh.get(db)?.()
