@@ -35,7 +35,8 @@ const skipped = (v: unknown) => v === undefined || typeof v === 'function' || ty
 interface Written {
   out: string
   asKey: boolean
-  kept: boolean
+  /** The first kept reply in it, if any. */
+  kept: object | null
 }
 
 // a field's name as JSON with its colon, written once: replies use the same few dozen names
@@ -53,7 +54,7 @@ function write(value: unknown, depth: number, w: Written): void {
   if (typeof value === 'object' && value !== null) {
     const k = kept.get(value)
     if (k) {
-      w.kept = true
+      w.kept ??= value
       // (a control character never stands bare in JSON text, so the number cannot be mistaken for text)
       if (w.asKey) w.out += `\u0000${k.id}\u0000`
       else w.out += k.text ??= JSON.stringify(value)
@@ -93,37 +94,43 @@ function write(value: unknown, depth: number, w: Written): void {
  * their kept text: the envelope and its lists are walked a few levels down, everything else is stringified.
  */
 export function replyJson(value: unknown): string {
-  const w = { out: '', asKey: false, kept: false }
+  const w: Written = { out: '', asKey: false, kept: null }
   write(value, 0, w)
   return w.out
 }
 
 // whole replies made of kept ones, as bytes: the same parts give the same bytes, encoded once (a long reply of
-// Chinese text costs more to encode than the rest of the request)
-const bodies = new Map<string, Buffer>()
+// Chinese text costs more to encode than the rest of the request). Held by the reply's first kept part, so they
+// go when the answers they were made of do (a write drops those); a few per part, and all begun afresh past a
+// few MB written since the last time
+let bodies = new WeakMap<object, Map<string, Buffer>>()
 let bodyBytes = 0
-const BODY_BYTES_MAX = 32 * 1024 * 1024
+const BODIES_PER_PART = 32
+const BODY_BYTES_MAX = 16 * 1024 * 1024
 
 /**
  * What the service sends for a reply: `replyJson`'s text, or, when kept replies are in it, its bytes, kept for
  * the next reply of the same parts (the caller must not change them).
  */
 export function replyBody(value: unknown): string | Buffer {
-  const w = { out: '', asKey: true, kept: false }
+  const w: Written = { out: '', asKey: true, kept: null }
   write(value, 0, w)
   // with nothing kept in it, the key is the text
   if (!w.kept) return w.out
   const key = w.out
-  const hit = bodies.get(key)
+  let byKey = bodies.get(w.kept)
+  const hit = byKey?.get(key)
   if (hit) return hit
   const body = Buffer.from(replyJson(value))
-  const size = body.length + key.length * 2
-  if (bodyBytes + size > BODY_BYTES_MAX) {
-    bodies.clear()
+  bodyBytes += body.length + key.length * 2
+  if (bodyBytes > BODY_BYTES_MAX) {
+    bodies = new WeakMap()
     bodyBytes = 0
+    byKey = undefined
   }
-  bodies.set(key, body)
-  bodyBytes += size
+  if (!byKey) bodies.set(w.kept, (byKey = new Map()))
+  if (byKey.size >= BODIES_PER_PART) byKey.clear()
+  byKey.set(key, body)
   keptBodies.add(body)
   return body
 }
