@@ -33,7 +33,8 @@ const loginWorks = async (api: Api, phone: string, password: string) =>
 
 /** Drags the page down as a finger would, so the pull-down refresh runs. */
 async function pullDown(page: Page) {
-  await top(page).locator('.page-pull').first().evaluate(async (el) => {
+  // the finger lands on the page's content, inside the pull-down
+  await top(page).locator('.page-pull > *').first().evaluate(async (el) => {
     const at = (y: number) => [new Touch({ identifier: 1, target: el, clientX: 180, clientY: y })]
     const fire = (type: string, y: number) =>
       el.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : at(y), changedTouches: at(y), bubbles: true, cancelable: true }))
@@ -101,7 +102,12 @@ test('a name with "&", "#" and "+" travels whole; a bad e-mail is refused and ke
 
   // back from the fresh overview lands on the tab, which shows the new name after a pull-down
   await page.goto('/#/pages/my/index')
+  await expect(top(page).getByTestId('my-nickname')).toHaveText('张&晓#明 +1')
+  // a pull-down asks the summary again
+  await page.waitForLoadState('networkidle')
+  const asked = page.waitForRequest(/api\.member\/index/)
   await pullDown(page)
+  await asked
   await expect(top(page).getByTestId('my-nickname')).toHaveText('张&晓#明 +1')
 
   const token = (await api<{ token: string }>('/index/api.login/login', { phone: demo.ordinary, password: demo.password, clientId: '' })).data.token

@@ -5,7 +5,7 @@ import type { Config } from './config.js'
 import type { Db, Engine } from './db/index.js'
 import { hitCounter } from './db/atomic.js'
 import { ACTIVE_EVERY_SECONDS, touchActive } from './db/account.js'
-import { nowSeconds } from './db/index.js'
+import { nowSeconds, oneRequest } from './db/index.js'
 import type { Member } from './db/members.js'
 import { memberFromAuthorization } from './auth.js'
 import { fail, MSG, type Refusal } from './envelope.js'
@@ -89,7 +89,7 @@ export function route(app: FastifyInstance, path: string, opts: RouteOpts, handl
 export function registerRoute(app: FastifyInstance, path: string, opts: RouteOpts, handler: (ctx: Ctx) => unknown): void {
   const { rateLimit: limit, bucket } = opts
   const bodyLimit = opts.bodyLimit ?? JSON_BODY_LIMIT
-  app.post(path, { bodyLimit, config: limit ? { rateLimit: { max: limit.max, timeWindow: limit.windowMs } } : {} }, async (req) => {
+  const answer = async (req: FastifyRequest) => {
     const deps = app.mavelo
     if (bucket) {
       const hits = await hitCounter(deps.db, `${bucket.name}:${req.ip}`, Math.ceil(bucket.windowMs / 1000))
@@ -111,7 +111,11 @@ export function registerRoute(app: FastifyInstance, path: string, opts: RouteOpt
       req,
     }
     return handler(ctx)
-  })
+  }
+  // on PostgreSQL a request's reads share one check that nothing has changed (db/pgKept.ts)
+  app.post(path, { bodyLimit, config: limit ? { rateLimit: { max: limit.max, timeWindow: limit.windowMs } } : {} }, (req) =>
+    app.mavelo.engine === 'pg' ? oneRequest(() => answer(req)) : answer(req),
+  )
 }
 
 const HOST = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/

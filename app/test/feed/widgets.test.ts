@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Navbar from '@/components/navbar.vue'
 import Card from '@/components/card.vue'
@@ -63,6 +63,34 @@ describe('card', () => {
     expect(w.find('b').exists()).toBe(false)
     expect(w.find('[data-testid="card-nickname"]').text()).toBe('<b>x</b>')
     expect(w.findAll('img').length).toBe(1)
+  })
+
+  it.each([
+    ['held still', [], 1],
+    ['held with a small wobble', [['pointermove', 6]], 1],
+    ['moved away (a scroll)', [['pointermove', 30]], 0],
+    ['lifted early', [['pointerup', 0]], 0],
+    ['cancelled', [['pointercancel', 0]], 0],
+    ['left', [['pointerleave', 0]], 0],
+  ] as const)('a press %s raises longclick %i time(s)', async (_, steps, times) => {
+    vi.useFakeTimers()
+    try {
+      const w = mount(Card, { props: { member, index: 3 } })
+      const el = w.find('[data-testid="card"]').element
+      const at = (type: string, x: number) => el.dispatchEvent(Object.assign(new Event(type), { clientX: x, clientY: 0 }))
+      at('pointerdown', 0)
+      vi.advanceTimersByTime(200)
+      for (const [type, x] of steps) at(type, x)
+      vi.advanceTimersByTime(400)
+      expect(w.emitted('longclick') ?? []).toEqual(Array.from({ length: times }, () => [{ index: 3 }]))
+      // once the press is over, moves mean nothing until the next press
+      at('pointerup', 0)
+      at('pointermove', 50)
+      vi.advanceTimersByTime(600)
+      expect((w.emitted('longclick') ?? []).length).toBe(times)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -42,7 +42,7 @@ describe('start-up road', () => {
     const m = await mountPage('pages/login/login')
     m.navigator.top!.pullDown()
     expect(m.navigator.top!.refreshing.value).toBe(false)
-    expect(m.wrapper.find('.van-pull-refresh').exists()).toBe(false)
+    expect(m.wrapper.find('.page-pull').exists()).toBe(false)
   })
 
   it('draws the route title, the back arrow on pushed pages and the title-bar button', async () => {

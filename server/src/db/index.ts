@@ -1,18 +1,23 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent, type QueryResult, type Transaction } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type LogEvent, type QueryResult, type Transaction } from 'kysely'
 import pg from 'pg'
 import { closeSync, mkdirSync, openSync, readSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrations as allMigrations } from './migrations/index.js'
 import type { AnyDb, Engine, Migration } from './migrations/kit.js'
+import { keptPool, keptRead } from './pgKept.js'
 import type { Database } from './schema.js'
 
 export type { Engine } from './migrations/kit.js'
 export type { Database } from './schema.js'
+export { oneRequest } from './pgKept.js'
 
 /** The service's database on either engine; a transaction (`Transaction<Database>`) is one too. */
 export type Db = Kysely<Database>
 export type Trx = Transaction<Database>
+
+/** Which engine a database (or a transaction of it) runs on, for the few statements each writes its own way. */
+export const engineOf = (db: Db): Engine => (db.getExecutor().adapter instanceof PostgresAdapter ? 'pg' : 'sqlite')
 
 export interface DataStore {
   db: Db
@@ -287,11 +292,11 @@ export function readAfresh(db: Db): void {
   afresh.get(db)?.()
 }
 
-/** Runs a compiled statement at once, or answers undefined when it has to go through the query layer's queue. */
-export type DirectRun = (text: string, parameters: readonly unknown[]) => QueryResult<unknown> | undefined
+/** Runs a compiled statement beside the query layer, or answers undefined when it has to go through the layer's queue. */
+export type DirectRun = (text: string, parameters: readonly unknown[]) => QueryResult<unknown> | Promise<QueryResult<unknown>> | undefined
 const directRuns = new WeakMap<Db, DirectRun>()
 
-/** The SQLite database's statement runner that skips the query layer's promises; none on PostgreSQL or in a transaction object. */
+/** The runner that skips the query layer: SQLite's on the spot, PostgreSQL's for reads it may keep; none in a transaction object. */
 export const directRun = (db: Db): DirectRun | undefined => directRuns.get(db)
 
 /**
@@ -323,7 +328,9 @@ export async function openDataStore(opts: OpenOptions): Promise<DataStore> {
     // an idle connection the server dropped (restart, failover) is replaced on next use; it must not end the process
     pool.on('error', (err) => console.warn(`database connection lost: ${err.message}`))
     pool.on('connect', namedStatements)
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...log })
+    const kept = keptPool(pool, opts.url)
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: kept }), ...log })
+    directRuns.set(db, keptRead(pool, kept.kept, onQuery))
   } else {
     engine = 'sqlite'
     const file = opts.file ?? ':memory:'

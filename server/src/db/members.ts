@@ -164,7 +164,7 @@ function overviewQuery(db: Db): Promise<CompiledQuery<OverviewRow>> {
 export async function accountOverview(db: Db, memberId: number): Promise<{ member: AccountSummary; total: MemberCounters } | undefined> {
   const q = await overviewQuery(db)
   const parameters = [memberId]
-  const r = (directRun(db)?.(q.sql, parameters) as QueryResult<OverviewRow> | undefined) ?? (await db.executeQuery<OverviewRow>({ ...q, parameters }))
+  const r = (await (directRun(db)?.(q.sql, parameters) ?? db.executeQuery<OverviewRow>({ ...q, parameters }))) as QueryResult<OverviewRow>
   const row = r.rows[0]
   if (!row) return undefined
   const { follow: f, fans: n, collect: c, visitor: v, orders: o, ...member } = row

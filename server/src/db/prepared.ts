@@ -46,7 +46,7 @@ export function prepared<A extends object, O>(build: (db: Db, args: A) => Compil
       const s = slots[i]!
       parameters[i] = 'arg' in s ? (args as Record<string, unknown>)[s.arg] : s.value
     }
-    // on SQLite outside a transaction the statement runs on the spot, without the query layer's promise chain
+    // outside a transaction a read runs beside the query layer: on the spot on SQLite, from kept rows on PostgreSQL
     const now = directRun(db)?.(compiled.sql, parameters)
     if (now) return now as QueryResult<O>
     return db.executeQuery<O>({ ...compiled, parameters } as CompiledQuery<O>)
