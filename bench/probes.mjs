@@ -84,15 +84,17 @@ export function tapProbe({ route, rows }) {
     check()
   }
   for (const type of ['touchstart', 'pointerdown', 'mousedown', 'click']) addEventListener(type, onInput, { capture: true })
+  // laid out is not shown: a page drawn ahead out of sight (visibility: hidden) has its boxes already
+  const visible = (el) => el.checkVisibility?.({ visibilityProperty: true }) ?? true
   const rowShown = () => [...document.querySelectorAll(rows)].some((el) => {
     const r = el.getBoundingClientRect()
-    return r.width > 0 && r.height > 0 && r.top < innerHeight && r.left >= 0 && r.left < innerWidth
+    return r.width > 0 && r.height > 0 && r.top < innerHeight && r.left >= 0 && r.left < innerWidth && visible(el)
   })
   const pageShown = () => {
     const frame = document.querySelector(`[data-route="${route}"]`)
     if (!frame) return false
     const r = frame.getBoundingClientRect()
-    if (r.width === 0 || r.height === 0) return false
+    if (r.width === 0 || r.height === 0 || !visible(frame)) return false
     const scroll = frame.querySelector('.page-scroll') ?? frame
     return !!scroll.querySelector('[data-testid]') || scroll.textContent.trim() !== ''
   }

@@ -33,8 +33,8 @@ test('a new member signs in and walks the four tabs', async ({ page }) => {
   await expect(page).toHaveURL(/#\/pages\/my\/index/)
   await visibleTab(page, '首页').click()
   await expect(page).toHaveURL(/#\/pages\/home\/home/)
-  // tab pages stay alive: all three visited tabs are still mounted
-  await expect(page.locator('.page-frame--tab')).toHaveCount(3)
+  // tab pages stay alive: all three visited tabs are still mounted (beside the one drawn ahead, never visited)
+  await expect(page.locator('.page-frame--tab:not(.page-frame--ahead)')).toHaveCount(3)
 
   // a reload is a new app start: still signed in, at the page the address names
   await page.reload()

@@ -16,6 +16,7 @@ import { warmWebServices } from '@/platform/web'
 import { events } from '@/platform/events'
 import { loadRoutes, pageLoader } from '@/platform/navigation/pages'
 import type { Navigator } from '@/platform/navigation/navigator'
+import { useNavigator } from '@/platform/navigation/hooks'
 import { tabBar } from '@/config/tabbar'
 import { learnCategoriesAhead } from '@/util'
 
@@ -98,10 +99,21 @@ function prefetchTabs() {
   whenSettled(
     (route) => tabBar.list.some((t) => t.path === route),
     () => {
-      const queue = [...tabBar.list.map((t) => t.path), ...LIKELY_NEXT]
+      const tabs: string[] = tabBar.list.map((t) => t.path)
+      const queue = [...tabs, ...LIKELY_NEXT]
+      // a tab is drawn ahead too, in an idle moment of its own, so that its first visit only shows it
+      const warm = (route: string) => {
+        if (!tabs.includes(route)) return undefined
+        return new Promise<void>((done) =>
+          idle(() => {
+            useNavigator().warmTab('/' + route)
+            done()
+          }),
+        )
+      }
       const next = () => {
         const route = queue.shift()
-        if (route) idle(() => void pageLoader(route)().catch(() => {}).finally(next))
+        if (route) idle(() => void pageLoader(route)().then(() => warm(route)).catch(() => {}).finally(next))
       }
       idle(() => {
         // the rest of the route table first: a tap on any page but a tab's then waits for nothing but that page

@@ -47,9 +47,11 @@ describe('comments and replies', () => {
     const c2 = await call(app, ADD, { modular_id: String(p), modular_type: 'business', content: '  第二条  ' }, b)
     expect((await counts(p)).comment_num).toBe(2)
 
+    const added = []
     for (const content of ['回复一', '回复二', '回复三']) {
       const r = await call(app, ADD, { modular_id: c1.data.id, modular_type: 'comments', content, reply_comment_id: c1.data.id }, b)
       expect(r).toMatchObject({ code: 1, msg: '回复成功' })
+      added.unshift(r.data)
     }
     expect(await replyNum(Number(c1.data.id))).toBe(3)
     // replies are not comments of the post
@@ -68,6 +70,10 @@ describe('comments and replies', () => {
     const replies = await call(app, REPLIES, { comment_id: c1.data.id, page: 1 }, a)
     expect(replies.data).toMatchObject({ total: 3, last_page: 1 })
     expect(replies.data.data[0]).toMatchObject({ content: '回复三', like: 0, is_like: 0 })
+    // what an add answers is the row as every list later shows it, author and all
+    expect(replies.data.data).toEqual(added)
+    const { reply_num: _n, reply: _r, ...listed } = list.data.data[1]
+    expect(c1.data).toEqual(listed)
   })
 
   it('pages the replies', async () => {

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createCategory, createPost, listPosts } from '../src/db/business.js'
-import { addComment, listComments, listReplies } from '../src/db/comments.js'
+import { addComment, listComments, listReplies, postComment } from '../src/db/comments.js'
 import type { Db } from '../src/db/index.js'
 import { listOrders } from '../src/db/items.js'
-import { listMessages } from '../src/db/messages.js'
+import { commentNotice, listMessages } from '../src/db/messages.js'
 import { fundLogPage } from '../src/db/money.js'
 import { listFans, listFollows, listTeam, listVisitors } from '../src/db/people.js'
 import { engine, exec, makeApp, scalar, sql } from './helpers.js'
@@ -187,13 +187,33 @@ describe('a deep page holds what skipping to it would', () => {
 })
 
 it('keeps every count through 200 simultaneous posts, comments and messages into the same lists', async () => {
-  const writes = Array.from({ length: 200 }, (_, i) =>
+  const writer = await scalar(app, sql`SELECT MAX(id) FROM members`)
+  // a comment of another member tells the post's or the comment's author: its notice lands in the same list
+  const comment = (i: number) => {
+    const c = { post_id: f.post, parent_id: i % 2 ? null : f.comment, content: `同时${i}` }
+    const about = c.parent_id == null ? { id: f.post, member_id: f.me, content: '评论的帖子' } : { id: f.comment, member_id: f.me, content: '回复的评论' }
+    return i % 4 === 1 ? addComment(db, { member_id: f.me, ...c }) : postComment(db, { member_id: writer, ...c }, commentNotice(writer, c, about))
+  }
+  const writes = () => Array.from({ length: 200 }, (_, i) =>
     i % 3 === 0
       ? createPost(db, { member_id: f.me, cid: i % 2 ? f.cid : f.other, content: `同时${i}` })
       : i % 3 === 1
-        ? addComment(db, { member_id: f.me, post_id: f.post, parent_id: i % 2 ? null : f.comment, content: `同时${i}` })
+        ? comment(i)
         : exec(app, sql`INSERT INTO messages (member_id, type, content) VALUES (${f.me}, 2, ${`同时${i}`})`),
   )
-  await Promise.all(writes)
+  // each counter kept beside the rows (a) moves as its rows (b) do; the bulk loads above wrote rows past them
+  const counters = async () =>
+    (
+      await sql<{ a: number; b: number }>`
+        SELECT (SELECT comment_num FROM business_posts WHERE id = ${f.post}) AS a, (SELECT COUNT(*) FROM comments WHERE post_id = ${f.post} AND parent_id IS NULL) AS b
+        UNION ALL SELECT (SELECT reply_num FROM comments WHERE id = ${f.comment}), (SELECT COUNT(*) FROM comments WHERE parent_id = ${f.comment})
+        UNION ALL SELECT (SELECT n FROM message_unread WHERE member_id = ${f.me} AND type = 2), (SELECT COUNT(*) FROM messages WHERE member_id = ${f.me} AND type = 2 AND is_read = 0 AND from_member_id IS NOT NULL)`.execute(db)
+    ).rows.map((r) => ({ a: Number(r.a ?? 0), b: Number(r.b) }))
+  const before = await counters()
+  await Promise.all(writes())
+  // read before the message list is asked, which marks the kind read
+  const after = await counters()
+  expect(after.map((x, i) => x.a - before[i].a)).toEqual(after.map((x, i) => x.b - before[i].b))
+  expect(after[2].b - before[2].b).toBe(50)
   for (const family of ['posts', 'comments', 'messages']) await expectExact(family)
 })

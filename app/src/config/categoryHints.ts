@@ -39,11 +39,12 @@ export function forgetCategories(): void {
  */
 export function categoriesAndFirstPage(path: CategoryPath): FirstRequest[] {
   const list = CATEGORY_PAGES[path]
-  const page = (cid: Id) => ask(list, { cid, page: 1 } as Req<typeof list>)
+  const page = (cid: Id, together = false) => ask(list, { cid, page: 1 } as Req<typeof list>, { together })
   const guess = known.get(path)
   const then = (reply: Envelope<unknown>): FirstRequest[] => {
     const id = learnCategories(path, reply)
     return id === undefined || id === guess ? [] : [page(id)]
   }
-  return [ask(path, {}, { then }), ...(guess === undefined ? [] : [page(guess)])]
+  // the categories and the guessed page are drawn in one render: the strip and its first rows come together
+  return [ask(path, {}, { then, together: true }), ...(guess === undefined ? [] : [page(guess, true)])]
 }

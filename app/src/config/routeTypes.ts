@@ -30,13 +30,15 @@ export interface FirstRequest {
   loading?: 0 | 1
   /** The requests that need this one's reply, started as soon as it arrives. */
   then?: (reply: Envelope<unknown>) => FirstRequest[]
+  /** Handed to the page together with its other `together` first requests: its first screen needs them all. */
+  together?: boolean
 }
 
 /** A first request, typed by the endpoint catalogue. */
 export function ask<P extends EndpointPath>(
   path: P,
   data: Req<P>,
-  more: { loading?: 0 | 1; then?: (reply: Envelope<unknown>) => FirstRequest[] } = {},
+  more: { loading?: 0 | 1; then?: (reply: Envelope<unknown>) => FirstRequest[]; together?: boolean } = {},
 ): FirstRequest {
   return { path, data, ...more }
 }

@@ -42,6 +42,9 @@ function unique<T>(list: readonly T[]): T[] {
   return [...new Set(list)]
 }
 
+/** How long the first of a page's `together` first replies waits for the others before the page takes it. */
+const HAND_OVER_WAIT_MS = 50
+
 /**
  * Starts a page's first requests (its route's `first`), each reply waiting for the page to ask for it. Resolves
  * false when the page's ask of any of them failed outright (no answer), true otherwise.
@@ -54,17 +57,39 @@ export function startFirstRequests(route: RouteConfig, query: Record<string, str
       if (left === 0) resolve(true)
       for (const o of outcomes) void o.then((answered) => (!answered ? resolve(false) : --left === 0 && resolve(true)))
     })
-  const start = (list: readonly FirstRequest[]): Promise<boolean> =>
+  interface Group {
+    handOver: Promise<void>
+    arrived: () => void
+  }
+  const start = (list: readonly FirstRequest[], group?: Group): Promise<boolean> =>
     allAnswered(
       list.flatMap((r) => {
         let reply!: Promise<unknown>
-        const own = new Promise<boolean>((answered) => (reply = preload(r.path, r.data as never, r.loading ?? 1, answered)))
+        const mine = group && r.together ? group : undefined
+        const own = new Promise<boolean>((answered) => (reply = preload(r.path, r.data as never, r.loading ?? 1, answered, mine?.handOver)))
+        if (mine) void reply.then(mine.arrived, mine.arrived)
         const then = r.then
         return then ? [own, reply.then((env) => start(then(env as never)), () => true)] : [own]
       }),
     )
-  if (route.first && useAppStore().isLogin) return start(route.first(query))
-  return undefined
+  if (!route.first || !useAppStore().isLogin) return undefined
+  const first = route.first(query)
+  const together = first.filter((r) => r.together).length
+  if (together < 2) return start(first)
+  // the replies a first screen needs all of are handed to the page together: each one apart would cost a render and
+  // a frame of its own before the next is drawn; one that lags is not waited for long
+  let release!: () => void
+  const handOver = new Promise<void>((r) => (release = r))
+  let arrived = 0
+  const group: Group = {
+    handOver,
+    arrived: () => {
+      arrived++
+      if (arrived === together) release()
+      else if (arrived === 1) setTimeout(release, HAND_OVER_WAIT_MS)
+    },
+  }
+  return start(first, group)
 }
 
 /**

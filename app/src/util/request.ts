@@ -118,6 +118,7 @@ export function createRequest(identity: RequestIdentity) {
     data: Req<P>,
     loading: 0 | 1 = 1,
     outcome: (answered: boolean) => void = () => {},
+    handOver?: Promise<void>,
   ): Promise<Envelope<Res<P>>> {
     const key = requestKey(path, data)
     const reply = send(path, data, loading, true)
@@ -126,7 +127,11 @@ export function createRequest(identity: RequestIdentity) {
       if (!told) outcome(answered)
       told = true
     }
-    const entry: Early = { token: identity.token(), platform: usePlatform(), failed: false, reply: reply as Promise<Envelope<unknown>>, outcome: tell }
+    // the page takes it once `handOver` says its companions are in too, so that one render draws them all
+    const given = handOver ? reply.finally(() => handOver) : reply
+    // a failure nobody takes is no error of its own: the page asks afresh (as it does for `reply`)
+    given.catch(() => {})
+    const entry: Early = { token: identity.token(), platform: usePlatform(), failed: false, reply: given as Promise<Envelope<unknown>>, outcome: tell }
     early.set(key, entry)
     // never asked for: nothing to tell
     const forget = () =>

@@ -127,6 +127,13 @@ describe('results page', () => {
     expect(m.navigator.top?.query).toEqual({ uid: '7' })
   })
 
+  it('shows the empty block only once an answer says there is nothing', async () => {
+    const waiting = await open('pages/search/list', { index: '0', keyword: '记账' }, { [SEARCH]: { hang: true } })
+    expect(waiting.page().text()).not.toContain('暂无信息')
+    const empty = await open('pages/search/list', { index: '0', keyword: '记账' }, { [SEARCH]: results({}) })
+    expect(empty.page().text()).toContain('暂无信息')
+  })
+
   it('a refusal keeps the previous lists and shows msg; no answer is silent', async () => {
     const m = await open('pages/search/list', { index: '0', keyword: '记账' }, { [SEARCH]: [results({ business: [post(3, '记账')] }), refuse('请输入搜索关键词'), { fail: true }] })
     await m.tap('result-tab-1')

@@ -124,6 +124,31 @@ describe('navigator', () => {
     expect(log).toEqual(['load', 'show'])
   })
 
+  it('draws a tab ahead that loads, asks and shows only when switched to', () => {
+    const h = harness()
+    const asked: string[] = []
+    h.nav.setPreloader((r) => void asked.push(r.path))
+    let signedIn = false
+    h.nav.setGate((r) => (r.signInGate && !signedIn ? '/pages/login/login' : null))
+    h.run((n) => n.relaunch('/pages/business/index'))
+    asked.length = 0
+    // the gate's tab stays undrawn; a tab alive already is left alone
+    expect(h.run((n) => [n.warmTab('/pages/my/index'), n.warmTab('/pages/business/index')])).toEqual([])
+    signedIn = true
+    expect(h.run((n) => n.warmTab('/pages/my/index'))).toEqual([])
+    expect(h.run((n) => n.warmTab('/pages/item/index'))).toEqual([])
+    expect(asked).toEqual([])
+    expect(h.routes()).toEqual(['pages/business/index'])
+    expect(h.run((n) => n.switchTab('/pages/my/index'))).toEqual(['hide business/index', 'load my/index', 'show my/index'])
+    expect(asked).toEqual(['pages/my/index'])
+    expect(h.run((n) => n.switchTab('/pages/business/index'))).toEqual(['hide my/index', 'show business/index'])
+    // one drawn ahead and never opened goes with a relaunch, unloading what its setup began, never loaded nor shown
+    expect(h.run((n) => n.relaunch('/pages/home/home'))).toEqual([
+      'hide business/index', 'unload business/index', 'unload my/index', 'unload item/index', 'load home/home', 'show home/home',
+    ])
+    expect(asked).toEqual(['pages/my/index', 'pages/home/home'])
+  })
+
   it('relaunches where the gate points instead of creating a gated page', () => {
     const h = harness()
     let signedIn = false

@@ -66,7 +66,7 @@ describe('usePagedList', () => {
   })
 })
 
-describe('rows of a fresh list drawn in two frames', () => {
+describe('rows of a fresh list drawn over a few frames', () => {
   /** A platform whose frames run only when the test says so. */
   function framed() {
     const frames: (() => void)[] = []
@@ -92,6 +92,21 @@ describe('rows of a fresh list drawn in two frames', () => {
     void l.load()
     await tick()
     expect(l.list.value).toEqual([...tens(1).slice(0, 8), -1, 109, ...tens(2)])
+  })
+
+  it('draws a long first page a few rows a frame after the first ones', async () => {
+    const frame = framed()
+    const twenty = Array.from({ length: 20 }, (_, i) => i)
+    const l = usePagedList(() => Promise.resolve(page(twenty, 3)))
+    void l.load()
+    await tick()
+    const drawn = [l.list.value.length]
+    for (let i = 0; i < 3; i++) {
+      frame(1)
+      drawn.push(l.list.value.length)
+    }
+    expect(drawn).toEqual([4, 12, 20, 20])
+    expect(l.list.value).toEqual(twenty)
   })
 
   it('stops drawing an old page once the list is reset', async () => {

@@ -4,7 +4,8 @@ import { setPlatform } from '@/platform'
 import { createFakePlatform, ok, refuse, type Reply } from '@/platform/testing'
 import { mountPage } from '../mountPage'
 import { useAppStore } from '@/store'
-import { AppUtil, RequestError } from '@/util'
+import { AppUtil, RequestError, startFirstRequests } from '@/util'
+import { ask } from '@/config/routeTypes'
 import { createRequest } from '@/util/request'
 
 function setup(reply: Reply) {
@@ -114,12 +115,61 @@ describe('early requests (started as a page opens)', () => {
     expect(r.sent()).toBe(3)
   })
 
+  it('waits for its hand-over before the page takes it', async () => {
+    const r = early([ok('first')])
+    let release!: () => void
+    const handOver = new Promise<void>((done) => (release = done))
+    await r.preload(PATH, page1, 1, () => {}, handOver)
+    let taken = false
+    const reply = r.request(PATH, page1).then(() => (taken = true))
+    await new Promise((done) => setTimeout(done, 10))
+    expect(taken).toBe(false)
+    release()
+    await reply
+    expect(taken).toBe(true)
+  })
+
   it('is dropped when nobody asks for it within a few seconds of its arrival', async () => {
     vi.useFakeTimers()
     const r = early([ok('first'), ok('second')])
     await r.preload(PATH, page1)
     await vi.advanceTimersByTimeAsync(11_000)
     await expect(r.request(PATH, page1)).resolves.toMatchObject({ data: 'second' })
+  })
+})
+
+describe("a page's first replies", () => {
+  const HOME = { path: 'pages/home/home', pullDown: true, navBar: 'hidden' as const }
+  const NOTICE = '/index/api.index/noticeAndMsg'
+  const CONTENT = '/index/api.index/index'
+
+  it('are each handed over on arrival unless the first screen needs them together', async () => {
+    vi.useFakeTimers()
+    setPlatform(createFakePlatform({ replies: { [NOTICE]: ok('notice'), [CONTENT]: { hang: true } } }))
+    setActivePinia(createPinia())
+    useAppStore().login({ id: 1, token: 'tok-1' })
+    void startFirstRequests({ ...HOME, first: () => [ask(NOTICE, {}), ask(CONTENT, {})] }, {})
+    let taken = false
+    void AppUtil.request(NOTICE, {}).then(() => (taken = true))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(taken).toBe(true)
+  })
+
+  it.each([
+    ['both in: together, at once', ok('content'), 0],
+    ['the other lagging: after a short wait', { hang: true } as Reply, 50],
+  ])('are handed over %s', async (_name, content, wait) => {
+    vi.useFakeTimers()
+    setPlatform(createFakePlatform({ replies: { [NOTICE]: ok('notice'), [CONTENT]: content } }))
+    setActivePinia(createPinia())
+    useAppStore().login({ id: 1, token: 'tok-1' })
+    void startFirstRequests({ ...HOME, first: () => [ask(NOTICE, {}, { together: true }), ask(CONTENT, {}, { together: true })] }, {})
+    let taken = false
+    void AppUtil.request(NOTICE, {}).then(() => (taken = true))
+    await vi.advanceTimersByTimeAsync(wait ? wait - 1 : 0)
+    expect(taken).toBe(!wait)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(taken).toBe(true)
   })
 })
 

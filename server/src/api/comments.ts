@@ -1,18 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { postAuthor } from '../db/business.js'
 import {
-  addComment,
+  asWrittenBy,
   COMMENT_MAX,
-  commentForViewer,
   findComment,
   listComments,
   listReplies,
+  postComment,
   toggleCommentLike,
   type CommentRecord,
 } from '../db/comments.js'
-import { inTransaction, type Db } from '../db/index.js'
+import type { Db } from '../db/index.js'
 import { fail, ok } from '../envelope.js'
-import { notifyComment, notifyLike } from '../db/messages.js'
+import { commentNotice, notifyLike } from '../db/messages.js'
 import { id, page, text, type Fields } from '../input.js'
 import { route, type Deps } from '../router.js'
 import { mapPage } from '../replies/index.js'
@@ -82,12 +82,9 @@ export default function register(app: FastifyInstance, _deps: Deps) {
     if (!content) return fail(COMMENT_MSG.empty)
     if (Array.from(content).length > COMMENT_MAX) return fail(COMMENT_MSG.tooLong)
     const c = h.kind === 'business' ? { post_id: h.postId, parent_id: null, content } : { post_id: h.comment.post_id, parent_id: h.comment.id, content }
-    // the notice first: the host's counter row stays locked only from its update to the commit
-    const newId = await inTransaction(db, async (trx) => {
-      await notifyComment(trx, member.id, c, h.kind === 'business' ? h.post : h.comment)
-      return addComment(trx, { member_id: member.id, ...c })
-    })
-    return ok(commentReply((await commentForViewer(db, newId, member.id))!, baseUrl), h.kind === 'business' ? COMMENT_MSG.commented : COMMENT_MSG.replied)
+    const stored = await postComment(db, { member_id: member.id, ...c }, commentNotice(member.id, c, h.kind === 'business' ? h.post : h.comment))
+    // nobody has liked a comment yet, and its author is the member who wrote it: nothing to read back
+    return ok(commentReply(asWrittenBy(stored, member), baseUrl), h.kind === 'business' ? COMMENT_MSG.commented : COMMENT_MSG.replied)
   })
 
   route(app, '/index/api.comments/like', {}, async ({ body, db, member }) => {

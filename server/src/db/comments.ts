@@ -1,8 +1,10 @@
 import type { PagedList } from '@mavelo/contract'
 import { memberToggle } from './toggle.js'
-import { sql } from 'kysely'
-import { inTransaction, nowSeconds, type Db } from './index.js'
+import { sql, type QueryCreator } from 'kysely'
+import { engineOf, inTransaction, nowSeconds, type Db } from './index.js'
+import { announceNotice, noticeSteps, writeNotice, type NoticeColumns } from './messages.js'
 import { prepared } from './prepared.js'
+import type { Database, Member } from './schema.js'
 import { blockPage, LIST, TIME_MAX, type Start } from './paging.js'
 
 export const COMMENTS_PER_PAGE = 10
@@ -178,23 +180,91 @@ export interface NewComment {
   created_at?: number
 }
 
-/** Adds a comment or reply and keeps the host's count in step; the caller has checked the host. */
-export function addComment(db: Db, c: NewComment): Promise<number> {
+type Counter = 'comment_num' | 'reply_num'
+const counterOf = (c: { parent_id: number | null }): Counter => (c.parent_id == null ? 'comment_num' : 'reply_num')
+type StoredArgs = Omit<NewComment, 'created_at'> & { created_at: number }
+type NoticeArgs = { [K in keyof NoticeColumns as `n_${K}`]: NoticeColumns[K] }
+
+// one more comment on the post, or reply to the comment
+function hostCounted(qc: QueryCreator<Database>, counter: Counter, c: { post_id: number; parent_id: number | null }) {
+  return counter === 'comment_num'
+    ? qc.updateTable('business_posts').set({ comment_num: sql`comment_num + 1` }).where('id', '=', c.post_id)
+    : qc.updateTable('comments').set({ reply_num: sql`reply_num + 1` }).where('id', '=', c.parent_id)
+}
+
+/**
+ * PostgreSQL's one statement for a comment: the notice (when there is one), the comment and the host's count
+ * together, so the hot rows they lock (the host's count, the list blocks, the unread count) are held for one round
+ * trip and its commit only.
+ */
+function pgComment(counter: Counter, withNotice: boolean) {
+  // without a notice its arguments are not asked for
+  return prepared((db, a: StoredArgs & Partial<NoticeArgs>) => {
+    const count = hostCounted(db, counter, a)
+    const comment = db
+      .with('c', (qc) => qc.insertInto('comments').values({ member_id: a.member_id, post_id: a.post_id, parent_id: a.parent_id, content: a.content, created_at: a.created_at }).returningAll())
+      .with('counted', () => count)
+    if (!withNotice) return comment.selectFrom('c').selectAll('c').select(sql<number | null>`NULL`.as('notice_id'))
+    const n = a as StoredArgs & NoticeArgs
+    const steps = noticeSteps(db, {
+      member_id: n.n_member_id, type: n.n_type, from_member_id: n.n_from_member_id, content: n.n_content,
+      relation_type: n.n_relation_type, relation_id: n.n_relation_id, business_id: n.n_business_id, quote: n.n_quote,
+    })
+    return comment
+      .with('notice', () => steps.notice)
+      .with('unread', () => steps.unread)
+      .selectFrom('c')
+      .selectAll('c')
+      .select((eb) => eb.selectFrom('notice').select('notice.id').as('notice_id'))
+  })
+}
+const pgComments = {
+  comment_num: { alone: pgComment('comment_num', false), noticed: pgComment('comment_num', true) },
+  reply_num: { alone: pgComment('reply_num', false), noticed: pgComment('reply_num', true) },
+}
+
+/**
+ * Adds a comment or reply with its notice (null: nobody to tell) and keeps the host's count in step; the caller
+ * has checked the host. Answers the stored row.
+ */
+export async function postComment(db: Db, c: NewComment, notice: NoticeColumns | null): Promise<CommentRecord> {
+  const stored = { ...c, created_at: c.created_at ?? nowSeconds() }
+  if (engineOf(db) === 'pg') {
+    const run = pgComments[counterOf(c)]
+    const [row] = notice
+      ? await run.noticed(db, { ...stored, ...noticeArgs(notice) })
+      : await run.alone(db, stored)
+    const { notice_id, ...comment } = row as CommentRecord & { notice_id: number | null }
+    if (notice && notice_id != null) announceNotice(db, notice.member_id, Number(notice_id))
+    return comment
+  }
   return inTransaction(db, async (trx) => {
-    const { id } = await trx
-      .insertInto('comments')
-      .values({ ...c, created_at: c.created_at ?? nowSeconds() })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    if (c.parent_id == null) await trx.updateTable('business_posts').set({ comment_num: sql`comment_num + 1` }).where('id', '=', c.post_id).execute()
-    else await trx.updateTable('comments').set({ reply_num: sql`reply_num + 1` }).where('id', '=', c.parent_id).execute()
-    return id
+    // the notice first: the host's counter row stays locked only from its update to the commit
+    if (notice) await writeNotice(trx, notice)
+    const row = await trx.insertInto('comments').values(stored).returningAll().executeTakeFirstOrThrow()
+    await hostCounted(trx, counterOf(c), c).execute()
+    return row as CommentRecord
   })
 }
 
-/** One comment as the lists send it (without the reply fields). */
-export async function commentForViewer(db: Db, id: number, viewer: number): Promise<CommentRow | null> {
-  return (await selectComments(db, viewer).where('c.id', '=', id).executeTakeFirst()) ?? null
+const noticeArgs = (m: NoticeColumns): NoticeArgs => Object.fromEntries(Object.entries(m).map(([k, v]) => [`n_${k}`, v])) as NoticeArgs
+
+/** Adds a comment or reply without a notice (seeds, tests); answers its id. */
+export async function addComment(db: Db, c: NewComment): Promise<number> {
+  return (await postComment(db, c, null)).id
+}
+
+/** A comment just stored by `author`, as the lists send it. */
+export function asWrittenBy(c: CommentRecord, author: Pick<Member, 'nickname' | 'head_img' | 'level' | 'company_position' | 'company_name'>): CommentRow {
+  return {
+    ...c,
+    m_nickname: author.nickname,
+    m_head_img: author.head_img,
+    m_level: author.level,
+    m_company_position: author.company_position,
+    m_company_name: author.company_name,
+    is_like: 0,
+  }
 }
 
 const flipLike = memberToggle({ pairs: 'comment_likes', key: 'comment_id', target: 'comments', counter: 'like_num' })

@@ -1,9 +1,10 @@
 import type { NoticeRecord, PagedList, UnreadCounts } from '@mavelo/contract'
-import { sql } from 'kysely'
+import { sql, type QueryCreator } from 'kysely'
 import { cnMinute } from '../cnDate.js'
 import { afterCommit, inTransaction, type Db } from './index.js'
 import { blockPage, ID_MAX, LIST } from './paging.js'
 import { prepared } from './prepared.js'
+import type { Database } from './schema.js'
 
 // The one writer of members' messages. Kinds: 1 system, 2 comment or reply, 3 like, 4 follow.
 export const MessageKind = { system: 1, comment: 2, like: 3, follow: 4 } as const
@@ -13,7 +14,7 @@ export const NOTICES_SHOWN = 50
 const QUOTE_MAX = 100
 const cut = (s: string, max = QUOTE_MAX) => Array.from(s).slice(0, max).join('')
 
-interface NewMessage {
+export interface NewMessage {
   member_id: number
   type: number
   from_member_id?: number | null
@@ -47,11 +48,23 @@ function announce(trx: Db, memberId: number, messageId?: number): void {
   afterCommit(trx, (db) => {
     const sink = sinks.get(db)
     if (!sink) return
-    void Promise.all([unreadCounts(db, memberId), messageId == null ? undefined : findMessage(db, messageId)])
-      .then(([counts, message]) => sink({ member_id: memberId, counts, ...(message ? { message } : {}) }))
+    const event = async (): Promise<MessageEvent> => {
+      const hit = messageId == null ? undefined : await withCounts(db, messageId)
+      if (hit?.member_id === memberId) return { member_id: memberId, counts: hit.counts, message: hit.message }
+      return { member_id: memberId, counts: await unreadCounts(db, memberId) }
+    }
+    void event()
+      .then(sink)
       .catch((err: Error) => console.warn(`message event lost: ${err.message}`))
   })
 }
+
+// one more unread message of a kind
+const countedUnread = (qc: QueryCreator<Database>, memberId: number, type: number) =>
+  qc
+    .insertInto('message_unread')
+    .values({ member_id: memberId, type, n: 1 })
+    .onConflict((oc) => oc.columns(['member_id', 'type']).doUpdateSet({ n: sql<number>`message_unread.n + 1` }))
 
 async function write(db: Db, m: NewMessage): Promise<boolean> {
   if (m.from_member_id != null && m.from_member_id === m.member_id) return false
@@ -61,11 +74,7 @@ async function write(db: Db, m: NewMessage): Promise<boolean> {
     const inserted = await q.returning('id').executeTakeFirst()
     if (!inserted) return false
     announce(trx, m.member_id, inserted.id)
-    await trx
-      .insertInto('message_unread')
-      .values({ member_id: m.member_id, type: m.type, n: 1 })
-      .onConflict((oc) => oc.columns(['member_id', 'type']).doUpdateSet({ n: sql<number>`message_unread.n + 1` }))
-      .execute()
+    await countedUnread(trx, m.member_id, m.type).execute()
     return true
   })
 }
@@ -85,17 +94,44 @@ export async function recountUnread(db: Db, memberId: number): Promise<void> {
   })
 }
 
+/** A notice that needs no dedupe, its columns flat (so a prepared statement can bind each one). */
+export type NoticeColumns = Required<Omit<NewMessage, 'dedupe_key' | 'title' | 'from_member_id'>> & { from_member_id: number }
+
 /**
- * A new comment: a reply tells the author of the comment replied to (`about`), a comment on a post tells the
- * post's author (`about` is the post). Never the writer themself. Call it in the transaction that adds the comment.
+ * The notice of a new comment: a reply tells the author of the comment replied to (`about`), a comment on a post
+ * tells the post's author (`about` is the post). Never the writer themself: then null.
  */
-export async function notifyComment(db: Db, from: number, c: { post_id: number; parent_id: number | null; content: string }, about: { id: number; member_id: number; content: string }): Promise<void> {
-  await write(db, {
+export function commentNotice(from: number, c: { post_id: number; parent_id: number | null; content: string }, about: { id: number; member_id: number; content: string }): NoticeColumns | null {
+  if (from === about.member_id) return null
+  return {
     member_id: about.member_id, type: MessageKind.comment, from_member_id: from, content: cut(c.content, 500),
     relation_type: c.parent_id != null ? 'comments' : 'business', relation_id: about.id,
     business_id: c.post_id, quote: cut(about.content),
-  })
+  }
 }
+
+/** A new comment's notice; call it in the transaction that adds the comment. */
+export async function notifyComment(db: Db, from: number, c: { post_id: number; parent_id: number | null; content: string }, about: { id: number; member_id: number; content: string }): Promise<void> {
+  const m = commentNotice(from, c, about)
+  if (m) await write(db, m)
+}
+
+/** Stores a message (see `commentNotice`) in the caller's transaction; false when it was the writer's own or a dedupe. */
+export const writeNotice = (db: Db, m: NewMessage): Promise<boolean> => write(db, m)
+
+/**
+ * The two writes of notice `m`, as steps of a bigger PostgreSQL statement (a comment and its notice in one round
+ * trip): the message, answering its id, and the count of its kind. Announce it with `announceNotice` once committed.
+ */
+export function noticeSteps(qc: QueryCreator<Database>, m: NoticeColumns) {
+  return {
+    notice: qc.insertInto('messages').values({ ...m, dedupe_key: null }).returning('id'),
+    unread: countedUnread(qc, m.member_id, m.type),
+  }
+}
+
+/** Tells the live streams of notice `id` of `memberId`, once what wrote it has committed. */
+export const announceNotice = (db: Db, memberId: number, id: number): void => announce(db, memberId, id)
 
 /** A like turned on, of a post or of a comment; the same like again later adds nothing. */
 export async function notifyLike(db: Db, from: number, target: { postId: number } | { commentId: number }): Promise<void> {
@@ -183,6 +219,23 @@ export type MessageRow = Awaited<ReturnType<ReturnType<typeof messageRows>['exec
 
 export function findMessage(db: Db, id: number): Promise<MessageRow | undefined> {
   return messageRows(db).where('g.id', '=', id).executeTakeFirst()
+}
+
+// a new message and its member's counts after it, in one read (each kind's count beside the row)
+const KINDS = [1, 2, 3, 4] as const
+const messageAndCounts = prepared((db, a: { id: number }) =>
+  messageRows(db)
+    .select('g.member_id')
+    .select((eb) => KINDS.map((t) => eb.selectFrom('message_unread as u').select('u.n').whereRef('u.member_id', '=', 'g.member_id').where('u.type', '=', t).as(`n${t}`)))
+    .where('g.id', '=', a.id),
+)
+
+async function withCounts(db: Db, id: number): Promise<{ member_id: number; message: MessageRow; counts: UnreadCounts } | undefined> {
+  const [r] = await messageAndCounts(db, { id })
+  if (!r) return undefined
+  const { member_id, n1, n2, n3, n4, ...message } = r as typeof r & Record<'n1' | 'n2' | 'n3' | 'n4', number | null>
+  const [type1, type2, type3, type4] = [n1, n2, n3, n4].map((n) => Number(n ?? 0))
+  return { member_id, message, counts: { msg_num: type1 + type2 + type3 + type4, type1, type2, type3, type4 } }
 }
 
 // the page's ids from the list index alone, then only those rows and their senders

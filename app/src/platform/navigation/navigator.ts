@@ -134,15 +134,34 @@ export class Navigator {
     const current = this.stack.pop()
     current?.setVisible(false)
     let tab = this.tabs.get(target.route)
-    if (!tab) {
+    // a tab drawn ahead for another query is drawn again for this one
+    if (tab?.dormant && formatUrl(tab.route, tab.query) !== formatUrl(target.route, target.query)) {
+      this.drop(tab)
+      tab = undefined
+    }
+    if (!tab || tab.dormant) {
       const first = this.preloader(target.config, target.query)
-      tab = new PageContext(this.nextKey++, target.route, target.query)
+      tab ??= new PageContext(this.nextKey++, target.route, target.query)
       tab.followFirstLoad(first)
       this.tabs.set(target.route, tab)
     }
     this.stack.push(tab)
     tab.setVisible(true)
+    tab.wake()
     this.emit('switchTab')
+    return true
+  }
+
+  /**
+   * Draws a tab page ahead, out of sight, so that its first visit only shows it: it loads, asks its first requests
+   * and shows when the member switches to it, as one opened then would. A tab already alive, one of another part of
+   * the table, or one the sign-in gate would turn away is left alone.
+   */
+  warmTab(url: string): boolean {
+    const { route, query } = parseUrl(url, this.top?.route)
+    const config = findRoute(route)
+    if (!config?.tab || this.tabs.has(route) || this.gate(config)) return false
+    this.tabs.set(route, new PageContext(this.nextKey++, route, query, true))
     return true
   }
 

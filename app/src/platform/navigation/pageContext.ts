@@ -52,16 +52,36 @@ export class PageContext {
   private shown = false
   private unloaded = false
 
+  /** False while the page is drawn ahead, out of sight, before anyone opened it: its load waits for `wake`. */
+  readonly opened: Ref<boolean>
+
   constructor(
     readonly key: number,
     readonly route: string,
     readonly query: Query,
-  ) {}
+    ahead = false,
+  ) {
+    this.opened = ref(!ahead)
+  }
+
+  get dormant(): boolean {
+    return !this.opened.value
+  }
 
   /** Called by the frame when the page component has mounted: load, then show if it is on top. */
   markMounted(): void {
     if (this.mounted || this.unloaded) return
     this.mounted = true
+    if (this.dormant) return
+    for (const fn of this.hooks.load) fn({ ...this.query })
+    if (this.visible) this.fireShow()
+  }
+
+  /** The page drawn ahead is opened now: it loads (and shows, when on top) as a page mounted this moment would. */
+  wake(): void {
+    if (!this.dormant) return
+    this.opened.value = true
+    if (!this.mounted || this.unloaded) return
     for (const fn of this.hooks.load) fn({ ...this.query })
     if (this.visible) this.fireShow()
   }
@@ -69,7 +89,7 @@ export class PageContext {
   setVisible(visible: boolean): void {
     if (this.visible === visible) return
     this.visible = visible
-    if (!this.mounted) return
+    if (!this.mounted || this.dormant) return
     if (visible) this.fireShow()
     else if (this.shown) {
       this.shown = false
@@ -80,6 +100,7 @@ export class PageContext {
   unload(): void {
     if (this.unloaded) return
     this.unloaded = true
+    // a page drawn ahead and never opened still unloads: its setup may have begun what its unload ends
     if (this.mounted) for (const fn of this.hooks.unload) fn()
   }
 
