@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import cluster from 'node:cluster'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -9,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { controllers } from './api/index.js'
 import { dbFile, uploadsDir, type Config } from './config.js'
 import { doorServerOptions, guardDoor } from './door.js'
-import { nowSeconds, openDataStore, type DataStore, type QueryObserver } from './db/index.js'
+import { nowSeconds, openDataStore, readAfresh, type DataStore, type QueryObserver } from './db/index.js'
 import { ViewCounter } from './db/businessDetail.js'
 import { pruneCounters } from './db/atomic.js'
 import { deleteExpiredTokens } from './db/tokens.js'
@@ -25,6 +26,7 @@ import { seedOnFirstStart } from './seed/index.js'
 import { indexAtStart, type Backfill } from './db/searchResults.js'
 import { sandboxProvider, type PayProvider } from './payments.js'
 import { registerLive, type LiveOptions } from './live/index.js'
+import { replyBody } from './replies/index.js'
 
 export interface BuildOptions {
   /** How provider sign-in claims are checked. Default: trusted in development (sandbox), none in production. */
@@ -76,6 +78,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
 
   const app = Fastify({ ...loggerOptions(config), ...doorServerOptions(config), bodyLimit: JSON_BODY_LIMIT })
+  // before any route: each takes the serializer in force when it is added
+  // (its answer may be bytes: Fastify sends a Buffer as it is)
+  app.setReplySerializer(replyBody as (payload: unknown) => string)
   guardDoor(app, config)
   registerRequestLog(app, config)
   const oauthStandIn = options.oauth === undefined && config.dev
@@ -112,6 +117,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // one synchronous hook for every request: the development stand-ins' door, and CORS on the API
   // (identity travels in the Authorization header, never in cookies, so any origin — the phone's web view — may call)
   app.addHook('onRequest', (req, reply, done) => {
+    // whatever another process committed before this request was sent is what its reads see
+    readAfresh(db)
     const url = req.url
     if (isDevStandIn(url, oauthStandIn) && !isLoopback(req.ip)) {
       if (url.startsWith('/dev/')) return reply.code(404).send(fail(MSG.notFound))
@@ -219,6 +226,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   if (config.dev) registerDev(app, deps)
   for (const register of controllers) register(app, deps)
+  // an event another worker relays follows its commit: the reads it sets off must see that commit
+  if (cluster.isWorker) {
+    const relayed = () => readAfresh(db)
+    process.on('message', relayed)
+    app.addHook('onClose', async () => void process.off('message', relayed))
+  }
   await registerLive(app, deps, options.live)
   return app
 }

@@ -1,6 +1,7 @@
 import { promisify } from 'node:util'
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
+import { isKeptBody } from './replies/index.js'
 
 /** Replies smaller than this go as they are: compressing them saves less than it costs. */
 export const COMPRESS_MIN_BYTES = 1024
@@ -13,13 +14,30 @@ const BROTLI_LARGE = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }
 const GZIP = { level: 4 }
 const COMPRESSIBLE = /^(application\/(json|javascript|xml)|text\/|image\/svg\+xml)/i
 
+const compressedForms = new WeakMap<Buffer, { br?: Buffer; gzip?: Buffer }>()
+
 const brotliAsync = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
 
+// clients send the same few headers over and over: each is read once
+const chosen = new Map<string, 'br' | 'gzip' | null>()
+const CHOSEN_MAX = 256
+
 /** The encoding to answer with for an Accept-Encoding header: br, then gzip, or none (q=0 refuses one). */
 export function chooseEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  const text = String(header ?? '')
+  let encoding = chosen.get(text)
+  if (encoding === undefined) {
+    encoding = readEncoding(text)
+    if (chosen.size >= CHOSEN_MAX) chosen.clear()
+    chosen.set(text, encoding)
+  }
+  return encoding
+}
+
+function readEncoding(header: string): 'br' | 'gzip' | null {
   const accepted = new Map<string, number>()
-  for (const part of String(header ?? '').toLowerCase().split(',')) {
+  for (const part of header.toLowerCase().split(',')) {
     const [name = '', ...params] = part.trim().split(';')
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
     accepted.set(name.trim(), q ? Number(q.slice(2)) || 0 : 1)
@@ -50,7 +68,13 @@ export function registerCompression(app: FastifyInstance): void {
       reply.removeHeader('Content-Length')
       done(null, body)
     }
-    if (size <= INLINE_MAX_BYTES) return encoded(encoding === 'br' ? brotliCompressSync(payload, BROTLI_INLINE) : gzipSync(payload, GZIP))
+    if (size <= INLINE_MAX_BYTES) {
+      if (!isKeptBody(payload)) return encoded(encoding === 'br' ? brotliCompressSync(payload, BROTLI_INLINE) : gzipSync(payload, GZIP))
+      // a reply made of kept parts comes again as the same bytes: compressed once per encoding
+      let forms = compressedForms.get(payload)
+      if (!forms) compressedForms.set(payload, (forms = {}))
+      return encoded((forms[encoding] ??= encoding === 'br' ? brotliCompressSync(payload, BROTLI_INLINE) : gzipSync(payload, GZIP)))
+    }
     ;(encoding === 'br' ? brotliAsync(payload, BROTLI_LARGE) : gzipAsync(payload, GZIP)).then(encoded, done)
   })
 }

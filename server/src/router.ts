@@ -137,6 +137,8 @@ export function isOwnHost(config: Config, host: string): boolean {
   return config.allowedHosts.includes(name)
 }
 
+const ownAddressesOf = new WeakMap<Config, Map<string, string | null>>()
+
 /**
  * The service's own address for absolute links: the configured public address, else the Host the client used
  * when it is one of ours, else the local address the connection came in on. Another Host is never echoed.
@@ -144,7 +146,19 @@ export function isOwnHost(config: Config, host: string): boolean {
 export function baseUrlOf(config: Config, req: FastifyRequest): string {
   if (config.publicUrl) return config.publicUrl
   const host = req.host
-  if (host && isOwnHost(config, host)) return `${req.protocol}://${host}`
+  if (host) {
+    // the same few Host headers come again and again: each is checked once per protocol
+    const key = `${req.protocol} ${host}`
+    let ownAddresses = ownAddressesOf.get(config)
+    if (!ownAddresses) ownAddressesOf.set(config, (ownAddresses = new Map()))
+    let own = ownAddresses.get(key)
+    if (own === undefined) {
+      own = isOwnHost(config, host) ? `${req.protocol}://${host}` : null
+      if (ownAddresses.size >= 256) ownAddresses.clear()
+      ownAddresses.set(key, own)
+    }
+    if (own) return own
+  }
   const local = req.socket?.localAddress
   const port = req.socket?.localPort ?? config.port
   if (local) {

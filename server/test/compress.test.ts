@@ -37,6 +37,17 @@ describe('compressed replies', () => {
     if (encoding) expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
   })
 
+  it('sends a list asked again compressed as it now is, after a like changed it', async () => {
+    const read = async () => JSON.parse(brotliDecompressSync((await post(LISTS, 'br')).rawPayload).toString('utf8'))
+    const before = await read()
+    expect(await read()).toEqual(before)
+    const first = before.data.data[0]
+    const liked = await app.inject({ method: 'POST', url: '/index/api.business/like', headers: { authorization: `Bearer ${token}` }, payload: { id: first.id } })
+    expect(liked.json()).toMatchObject({ code: 1 })
+    const after = await read()
+    expect(after.data.data[0]).toMatchObject({ id: first.id, is_like: 1 - first.is_like, like: first.like + (first.is_like ? -1 : 1) })
+  })
+
   it('leaves a reply under 1 kB as it is', async () => {
     const res = await post('/index/api.index/msgNum', 'br, gzip')
     expect(res.rawPayload.length).toBeLessThan(1024)

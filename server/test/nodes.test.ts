@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { DEMO_HOLDER_PHONE, DEMO_MEMBER_PHONE } from '../src/seed/members.js'
-import { call, signIn, twoNodes } from './helpers.js'
+import BetterSqlite3 from 'better-sqlite3'
+import { dbFile } from '../src/config.js'
+import { call, engine, signIn, twoNodes } from './helpers.js'
 
 // Two service nodes on one database, as behind a load balancer: nothing either keeps to itself may matter.
 let a: FastifyInstance
@@ -25,6 +27,20 @@ it('takes a token issued by one node on the other, and a like on one shows on th
   expect(liked).toMatchObject({ code: 1, data: { is_like: 1 } })
   const seen = (await call(b, '/index/api.business/detail', { id: first.id }, token)).data
   expect(seen).toMatchObject({ is_like: 1, like: liked.data.like })
+})
+
+it.runIf(engine === 'sqlite')('refuses at once a token another process removed, though this one answered it just before', async () => {
+  const token = await signIn(a)
+  // a connection this process does not count the writes of, as another worker's
+  const other = new BetterSqlite3(dbFile(b.mavelo.config))
+  try {
+    other.pragma('busy_timeout = 10000')
+    expect(await call(b, MSG_NUM, {}, token)).toMatchObject({ code: 1 })
+    other.prepare('DELETE FROM tokens WHERE member_id = (SELECT id FROM members WHERE phone = ?)').run(DEMO_MEMBER_PHONE)
+    expect(await call(b, MSG_NUM, {}, token)).toMatchObject({ code: 0, msg: '请先登录' })
+  } finally {
+    other.close()
+  }
 })
 
 it('locks a phone on both nodes after five wrong passwords spread over them', async () => {

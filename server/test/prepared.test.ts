@@ -3,9 +3,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { inTransaction, openDataStore, type DataStore } from '../src/db/index.js'
+import BetterSqlite3 from 'better-sqlite3'
+import { setImmediate as nextTurn } from 'node:timers/promises'
+import { inTransaction, openDataStore, readAfresh, type DataStore } from '../src/db/index.js'
 import { keptFor, prepared } from '../src/db/prepared.js'
-import { shapeOnce } from '../src/replies/index.js'
+import { replyBody, replyJson, shapeOnce } from '../src/replies/index.js'
 import { engine, freshDatabase } from './helpers.js'
 
 let store: DataStore
@@ -142,6 +144,34 @@ it('answers a repeated read with every change made since, on this connection or 
   }
 })
 
+it.runIf(engine === 'sqlite')('answers a read with what another process committed once a request comes in after it, or in the next turn', async () => {
+  const { db } = store
+  // a connection of its own, whose writes this process does not count: as another worker's are
+  const other = new BetterSqlite3(join(dir, 'p.db'))
+  other.pragma('busy_timeout = 10000')
+  const write = other.prepare("UPDATE business_categories SET sort = ? WHERE name = '乙'")
+  try {
+    const checkpoint = (mode: string) => () => void other.pragma(`wal_checkpoint(${mode})`)
+    const cases: Array<[string, () => void, () => Promise<void> | void, number]> = [
+      ['a request comes in', () => {}, () => readAfresh(db), 21],
+      ['the next turn of the event loop', () => {}, () => nextTurn(), 22],
+      ['a request, after the log was checkpointed', checkpoint('PASSIVE'), () => readAfresh(db), 23],
+      ['a request, after the log was emptied and begun again', checkpoint('TRUNCATE'), () => readAfresh(db), 24],
+      ['a request, after the log was restarted', checkpoint('RESTART'), () => readAfresh(db), 25],
+    ]
+    for (const [when, before, after, sort] of cases) {
+      expect(await byName(db, { name: '乙' }), `before: ${when}`).toEqual(await byName(db, { name: '乙' }))
+      before()
+      write.run(sort)
+      await after()
+      expect(await byName(db, { name: '乙' }), when).toEqual([{ name: '乙', sort }])
+    }
+  } finally {
+    write.run(1)
+    other.close()
+  }
+})
+
 it('shapes a kept row once per address, and a row the caller made every time', () => {
   let shaped = 0
   const reply = shapeOnce((r: { id: number }, baseUrl: string) => (shaped++, { id: r.id, at: `${baseUrl}/${r.id}`, list: [r.id] }))
@@ -156,4 +186,36 @@ it('shapes a kept row once per address, and a row the caller made every time', (
   for (const [row, base, at, times] of cases) expect([reply(row, base).at, shaped]).toEqual([at, times])
   const shared = reply(kept, 'http://b')
   expect(Object.isFrozen(shared) && Object.isFrozen(shared.list)).toBe(true)
+})
+
+it('writes a reply as JSON.stringify does, and a kept reply from the text it was first written as', () => {
+  let reads = 0
+  const reply = shapeOnce((r: { id: number }, baseUrl: string) => ({
+    id: r.id,
+    get at() {
+      reads++
+      return `${baseUrl}/${r.id}`
+    },
+  }))
+  const kept = [Object.freeze({ id: 1 }), Object.freeze({ id: 2 })]
+  const page = () => ({ code: 1, msg: '操作成功', data: { data: kept.map((r) => reply(r, 'http://a')), total: 2, current_page: 1 } })
+  const values: unknown[] = [
+    page(),
+    null,
+    '文字 "引号" \\ \u2028',
+    [1, undefined, () => 0, Symbol('s'), NaN, -0, [[[{ deep: [undefined] }]]]],
+    { a: undefined, b: () => 0, c: new Date(0), d: { toJSON: () => 'j' }, e: Object.create(null), f: [Infinity], 'g"h': new Map([[1, 2]]) },
+    { data: { data: [{ data: { data: { x: [1, { y: undefined }] } } }] } },
+  ]
+  for (const v of values) expect(replyJson(v)).toBe(JSON.stringify(v))
+  // each kept reply's getter is read once more for its kept text, then never again
+  const before = reads
+  const texts = [replyJson(page()), replyJson(page()), replyJson(page())]
+  expect([new Set(texts).size, reads - before]).toEqual([1, 0])
+  expect(texts[0]).toBe(JSON.stringify(page()))
+  // sent: a reply of kept parts as the same bytes each time, one of other values as its text
+  const sent = [replyBody(page()), replyBody(page()), replyBody({ ...page(), msg: '另一条' }), replyBody(values[4])]
+  expect(sent[0]).toBeInstanceOf(Buffer)
+  expect(sent[1]).toBe(sent[0])
+  expect(sent.map(String)).toEqual([texts[0], texts[0], JSON.stringify({ ...page(), msg: '另一条' }), JSON.stringify(values[4])])
 })

@@ -7,6 +7,8 @@ import type { Directive } from 'vue'
  */
 const LOOK_AHEAD = '900px'
 const IDLE_TIMEOUT_MS = 300
+/** Main-thread time one task spends asking for pictures that came near; the rest wait for the next task. */
+const BATCH_MS = 3
 
 const pending = new Map<HTMLImageElement, string>()
 let onScreen: IntersectionObserver | null = null
@@ -16,19 +18,48 @@ let widening = false
 function load(img: HTMLImageElement) {
   const src = pending.get(img)
   pending.delete(img)
+  queued.delete(img)
   onScreen?.unobserve(img)
   near?.unobserve(img)
   if (src) img.src = src
 }
 
+// setting a src costs about a millisecond on a slow phone, and a page of rows brings a dozen pictures near in
+// one frame: they are asked for a few per task, so frames keep coming while the list scrolls
+const queued = new Set<HTMLImageElement>()
+let draining = false
+
+function drain() {
+  const until = performance.now() + BATCH_MS
+  for (const img of queued) {
+    queued.delete(img)
+    load(img)
+    if (performance.now() >= until) break
+  }
+  if (queued.size) setTimeout(drain, 0)
+  else draining = false
+}
+
+function queue(img: HTMLImageElement) {
+  if (!pending.has(img)) return
+  queued.add(img)
+  if (draining) return
+  draining = true
+  setTimeout(drain, 0)
+}
+
 function observers(): boolean {
   if (typeof IntersectionObserver === 'undefined') return false
-  const seen = (entries: IntersectionObserverEntry[]) => {
+  onScreen ??= new IntersectionObserver((entries) => {
     for (const e of entries) if (e.isIntersecting) load(e.target as HTMLImageElement)
-  }
-  onScreen ??= new IntersectionObserver(seen)
+  })
   // scrollMargin widens the nested scroll areas too (the square's panels), where supported
-  near ??= new IntersectionObserver(seen, { rootMargin: `${LOOK_AHEAD} 0px`, scrollMargin: `${LOOK_AHEAD} 0px` } as IntersectionObserverInit)
+  near ??= new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) if (e.isIntersecting) queue(e.target as HTMLImageElement)
+    },
+    { rootMargin: `${LOOK_AHEAD} 0px`, scrollMargin: `${LOOK_AHEAD} 0px` } as IntersectionObserverInit,
+  )
   return true
 }
 
@@ -66,6 +97,7 @@ export const vDeferSrc: Directive<HTMLImageElement, string | null | undefined> =
   },
   unmounted: (img) => {
     pending.delete(img)
+    queued.delete(img)
     onScreen?.unobserve(img)
     near?.unobserve(img)
   },

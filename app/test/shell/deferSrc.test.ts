@@ -52,7 +52,28 @@ describe('v-defer-src', () => {
     idle!()
     expect(near!.options.rootMargin).toBe('900px 0px')
     near!.show(b!)
+    await new Promise((r) => setTimeout(r, 0))
     expect(b!.getAttribute('src')).toBe('b.jpg')
+  })
+
+  it('asks for pictures that come near together a few per task', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver)
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => (fn(), 1))
+    // every reading of the clock is 2 ms later: a task's 3 ms pass after two pictures
+    let now = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 2))
+    const { vDeferSrc } = await import('@/util/deferSrc')
+    const w = pictures(vDeferSrc, ['1.jpg', '2.jpg', '3.jpg', '4.jpg'])
+    const imgs = w.findAll('img').map((x) => x.element as HTMLImageElement)
+    const near = FakeObserver.all[1]!
+    for (const img of imgs) near.show(img)
+    const asked = () => imgs.filter((img) => img.getAttribute('src')).length
+    expect(asked()).toBe(0)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(asked()).toBe(2)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(imgs.map((img) => img.getAttribute('src'))).toEqual(['1.jpg', '2.jpg', '3.jpg', '4.jpg'])
+    vi.restoreAllMocks()
   })
 
   it('sets the picture at once where the browser has no observer', async () => {

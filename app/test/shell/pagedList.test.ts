@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { h, nextTick, ref } from 'vue'
+import { createBlock, h, nextTick, openBlock, ref, withCtx } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { Envelope, PagedList } from '@mavelo/contract'
 import { usePagedList } from '@/composables/usePagedList'
@@ -205,6 +205,26 @@ describe('the list frame', () => {
       await nextTick()
     }
     expect(more).toEqual([10, 12])
+  })
+
+  it('draws its rows again when they change, not when the loading, no-more or retry line does', async () => {
+    const { state } = frame(0)
+    let drawn = 0
+    // as a page's compiled template mounts it: a block, with a stable slot (`_: 1`)
+    const rows = { _: 1, default: withCtx(() => (drawn++, state.list.value.map((n) => h('i', { key: n }, String(n))))) }
+    const w = mount({ render: () => (openBlock(), createBlock(PagedListFrame, { list: state }, rows as never)) })
+    const once = drawn
+    for (const flag of [state.loading, state.error, state.finished]) {
+      flag.value = true
+      await nextTick()
+      flag.value = false
+      await nextTick()
+    }
+    expect(drawn).toBe(once)
+    state.list.value = [1, 2]
+    await nextTick()
+    expect(drawn).toBe(once + 1)
+    expect(w.findAll('i').map((i) => i.text())).toEqual(['1', '2'])
   })
 
   it('asks nothing with no rows yet, shows the lines Vant List shows, and a tap on the failure line asks again', async () => {

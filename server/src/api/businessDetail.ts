@@ -18,7 +18,8 @@ export default function register(app: FastifyInstance, _deps: Deps) {
     const row = postId == null ? undefined : await findPost(db, postId, member.id)
     if (!row) return fail(DETAIL_MSG.noPost)
     // the stored count lags by the views held in memory: this one and the others of this second
-    return ok(postReply({ ...row, views: row.views + deps.views.count(row.id) }, baseUrl))
+    // (the row's reply as kept, with only its count of views made afresh)
+    return ok({ ...postReply(row, baseUrl), view_num: row.views + deps.views.count(row.id) })
   })
 
   route(app, '/index/api.business/collect', {}, async ({ body, db, member }) => {

@@ -3,6 +3,7 @@ import type { FundEntry, MemberCoupon, PurchasedItem, RechargeRecord } from '@ma
 import { fail, ok } from '../envelope.js'
 import { page, secret, text } from '../input.js'
 import { route, type Deps } from '../router.js'
+import { shapeOnce } from '../replies/index.js'
 import { absoluteUrl } from '../stored.js'
 import { fenToYuan, yuanToFen } from '../money.js'
 import { verifyPassword } from '../auth.js'
@@ -51,12 +52,14 @@ export const MONEY_MSG = {
 /** A signed yuan text for the fund log: "+500.00", "-100.00". */
 export const signedYuan = (fen: number) => (fen > 0 ? `+${fenToYuan(fen)}` : fenToYuan(fen))
 
-const fundEntry = (r: { id: number; delta_fen: number; type: string; created_at: number }): FundEntry => ({
+// (no address in it: shaped once per kept row)
+const fundEntryOnce = shapeOnce((r: { id: number; delta_fen: number; type: string; created_at: number }): FundEntry => ({
   id: r.id,
   type: r.type,
   create_time: cnDateTime(r.created_at),
   price: signedYuan(Number(r.delta_fen)),
-})
+}))
+const fundEntry = (r: { id: number; delta_fen: number; type: string; created_at: number }) => fundEntryOnce(r, '')
 
 /** The card, top-ups, the money lists, coupons, bought services, the wallet and withdrawals. */
 export default function register(app: FastifyInstance, deps: Deps) {

@@ -2,7 +2,7 @@ import type { BusinessCategory, PagedList } from '@mavelo/contract'
 import { sql } from 'kysely'
 import { memberToggle } from './toggle.js'
 import { nowSeconds, type Db } from './index.js'
-import { keptFor, prepared } from './prepared.js'
+import { keptFor, prepared, preparedForList } from './prepared.js'
 import { blockPage, LIST, TIME_MAX, type Start } from './paging.js'
 
 export const POSTS_PER_PAGE = 10
@@ -193,10 +193,14 @@ export function newestPosts(db: Db, viewer: number, limit: number): Promise<Post
   return newest(db, { viewer })
 }
 
+const postsOf = preparedForList((db, a: { viewer: number }, ids: number[]) =>
+  selectPosts(db, a.viewer).where('p.id', 'in', ids).orderBy('p.created_at', 'desc').orderBy('p.id', 'desc'),
+)
+
 /** The posts of `ids` with the viewer's flags, newest first (missing ones left out). */
 export async function postsByIds(db: Db, ids: number[], viewer: number): Promise<PostRow[]> {
   if (ids.length === 0) return []
-  return selectPosts(db, viewer).where('p.id', 'in', ids).orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').execute()
+  return postsOf(db, { viewer }, ids)
 }
 
 const flipLike = memberToggle({ pairs: 'post_likes', key: 'post_id', target: 'business_posts', counter: 'like_num' })

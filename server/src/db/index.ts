@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type LogEvent, type QueryResult, type Transaction } from 'kysely'
 import pg from 'pg'
-import { mkdirSync } from 'node:fs'
+import { closeSync, mkdirSync, openSync, readSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrations as allMigrations } from './migrations/index.js'
 import type { AnyDb, Engine, Migration } from './migrations/kit.js'
@@ -76,18 +76,22 @@ function namedRows(statement: BetterSqlite3.Statement): CachedStatement {
   }
 }
 
+// statements of this process that may write, on any of its connections: the kept answers below count these
+let writes = 0
+const countedWrites = () => writes
+
 /** Prepares each distinct statement once: the layer issues the same few hundred SQL texts over and over. */
-function withStatementCache(raw: BetterSqlite3.Database, max = 1000) {
+function withStatementCache(raw: BetterSqlite3.Database, file: string, max = 1000) {
   const cache = new Map<string, CachedStatement>()
-  let writes = 0
-  // anything but a plain read may change rows: the kept answers below count these
+  // anything but a plain read may change rows
   const counted = (statement: CachedStatement): CachedStatement => ({
     reader: statement.reader,
     all: (...params: unknown[]) => (writes++, statement.all(...params)),
     run: (...params: unknown[]) => (writes++, statement.run(...params)),
     iterate: (...params: unknown[]) => (writes++, statement.iterate(...params)),
   })
-  const kept = keptAnswers(raw, () => writes)
+  const stamp = commitStamp(raw, file)
+  const kept = keptAnswers(stamp, countedWrites)
   // outside a transaction a plain read may be answered as it was, while nothing has changed
   const keptReads = (statement: CachedStatement, text: string): CachedStatement => ({
     reader: statement.reader,
@@ -104,7 +108,11 @@ function withStatementCache(raw: BetterSqlite3.Database, max = 1000) {
     get inTransaction() {
       return raw.inTransaction
     },
-    close: () => raw.close(),
+    readAfresh: kept.readAfresh,
+    close: () => {
+      stamp.close()
+      raw.close()
+    },
     prepare(text: string) {
       // several worker processes write one file: a transaction takes the write lock when it starts, so it never
       // has to upgrade a read lock another writer holds (that fails at once, whatever the busy timeout)
@@ -133,16 +141,61 @@ const KEPT_MAX = 20_000
 const KEPT_ROWS_MAX = 100
 
 /**
- * Answers of plain reads kept while the database is unchanged: `data_version` moves when another connection
- * (another worker or node process, a backup restore) commits, and this connection counts its own statements
- * that may write. Exact, not merely fresh for a while: any change anywhere drops every kept answer before the
- * next read. Rows are frozen, since every caller shares them.
+ * A number that moves whenever another connection has committed to the database. In WAL mode every commit
+ * rewrites the header of the WAL index in the `-shm` file (sqlite.org/walformat.html), and once a copy of it
+ * is read the next statement sees at least that commit: reading those 48 bytes is one system call, where
+ * `PRAGMA data_version` takes a read transaction and its locks (several). Without the file, that pragma.
  */
-function keptAnswers(raw: BetterSqlite3.Database, writes: () => number) {
+function commitStamp(raw: BetterSqlite3.Database, file: string): { (): number; close(): void } {
   const version = raw.prepare('PRAGMA data_version').pluck()
+  let shm: number | null | undefined
+  const header = Buffer.alloc(48)
+  const seen = Buffer.alloc(48)
+  let stamp = 0
+  const read = () => {
+    if (shm === undefined) {
+      shm = null
+      // the connection has read in WAL mode (the journal pragma at opening), so the file is there
+      if (file !== ':memory:' && raw.pragma('journal_mode', { simple: true }) === 'wal') {
+        try {
+          shm = openSync(`${file}-shm`, 'r')
+        } catch {
+          shm = null
+        }
+      }
+    }
+    if (shm === null) return version.get() as number
+    if (readSync(shm, header, 0, 48, 0) === 48 && header.equals(seen)) return stamp
+    header.copy(seen)
+    return ++stamp
+  }
+  return Object.assign(read, {
+    close: () => {
+      if (typeof shm === 'number') closeSync(shm)
+      shm = null
+    },
+  })
+}
+
+/**
+ * Answers of plain reads kept while the database is unchanged: the commit stamp moves when another connection
+ * (another worker or node process, a backup restore) commits, and this process counts its own statements that
+ * may write. Any write of this process drops every kept answer before its next read. Another process's commit is
+ * seen by every request (and relayed event) that arrives after it: the stamp is read again at the first kept
+ * read after `readAfresh` (called as each one comes in) and in each turn of the event loop, not at every read,
+ * since reading it costs a system call. Rows are frozen, since every caller shares them.
+ */
+function keptAnswers(stamp: () => number, writes: () => number) {
   const kept = new Map<string, Map<string, readonly Row[]>>()
   let size = 0
   let at = { data: -1, writes: -1 }
+  // the stamp read since the last `readAfresh`, in this turn of the event loop
+  let checked = false
+  let turnEnds = false
+  const nextTurn = () => {
+    checked = false
+    turnEnds = false
+  }
   const keyOf = (parameters: readonly unknown[]) => {
     let key = ''
     for (const p of parameters) {
@@ -153,14 +206,21 @@ function keptAnswers(raw: BetterSqlite3.Database, writes: () => number) {
     }
     return key
   }
-  return (text: string, parameters: readonly unknown[], read: () => Row[]): Row[] => {
+  const answer = (text: string, parameters: readonly unknown[], read: () => Row[]): Row[] => {
     const key = keyOf(parameters)
     if (key === undefined) return read()
-    const data = version.get() as number
-    if (data !== at.data || writes() !== at.writes) {
-      kept.clear()
-      size = 0
-      at = { data, writes: writes() }
+    if (!checked || writes() !== at.writes) {
+      const data = stamp()
+      checked = true
+      if (!turnEnds) {
+        turnEnds = true
+        setImmediate(nextTurn)
+      }
+      if (data !== at.data || writes() !== at.writes) {
+        kept.clear()
+        size = 0
+        at = { data, writes: writes() }
+      }
     }
     let answers = kept.get(text)
     const hit = answers?.get(key)
@@ -180,6 +240,11 @@ function keptAnswers(raw: BetterSqlite3.Database, writes: () => number) {
     size += rows.length + 1
     return rows
   }
+  return Object.assign(answer, {
+    readAfresh: () => {
+      checked = false
+    },
+  })
 }
 
 /** Statements PostgreSQL keeps parsed and planned per connection: the service sends the same few hundred texts. */
@@ -215,6 +280,16 @@ function namedStatements(client: pg.PoolClient) {
       return query({ name: nameOf(config), text: config, values })
     })
   }
+}
+
+const afresh = new WeakMap<Db, () => void>()
+
+/**
+ * Call as a request or a relayed event comes in: its first kept read looks again whether another process has
+ * committed since (the SQLite kept answers; a database with nothing registered here does nothing).
+ */
+export function readAfresh(db: Db): void {
+  afresh.get(db)?.()
 }
 
 /** Runs a compiled statement beside the query layer, or answers undefined when it has to go through the layer's queue. */
@@ -265,9 +340,10 @@ export async function openDataStore(opts: OpenOptions): Promise<DataStore> {
     raw.pragma('synchronous = NORMAL')
     raw.pragma('foreign_keys = ON')
     raw.pragma('busy_timeout = 10000')
-    const statements = withStatementCache(raw)
+    const statements = withStatementCache(raw, file)
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), ...log })
     directRuns.set(db, sqliteDirect(raw, statements, onQuery))
+    afresh.set(db, statements.readAfresh)
   }
   try {
     if (opts.migrate !== false) await migrate(db, engine)

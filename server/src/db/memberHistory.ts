@@ -1,5 +1,6 @@
 import type { MemberCompany, MemberEducation } from '@mavelo/contract'
 import type { Db } from './index.js'
+import { prepared } from './prepared.js'
 
 export type HistoryTable = 'member_companies' | 'member_educations'
 export type HistoryFields = Omit<MemberCompany, 'id'> | Omit<MemberEducation, 'id'>
@@ -9,14 +10,13 @@ export const HISTORY_COLUMNS = {
   member_educations: ['name', 'department', 'start_year', 'end_year'],
 } as const
 
+const entriesOf = (table: HistoryTable) =>
+  prepared((db, a: { memberId: number }) => db.selectFrom(table).select(['id', ...HISTORY_COLUMNS[table]]).where('member_id', '=', a.memberId).orderBy('id', 'desc'))
+const entries = { member_companies: entriesOf('member_companies'), member_educations: entriesOf('member_educations') }
+
 /** The member's entries, newest first (served by the (member_id, id) index). */
 export async function listHistory(db: Db, table: HistoryTable, memberId: number): Promise<(MemberCompany | MemberEducation)[]> {
-  return db
-    .selectFrom(table)
-    .select(['id', ...HISTORY_COLUMNS[table]])
-    .where('member_id', '=', memberId)
-    .orderBy('id', 'desc')
-    .execute() as Promise<(MemberCompany | MemberEducation)[]>
+  return entries[table](db, { memberId }) as Promise<(MemberCompany | MemberEducation)[]>
 }
 
 export async function countHistory(db: Db, table: HistoryTable, memberId: number): Promise<number> {
@@ -59,14 +59,17 @@ function pick(table: HistoryTable, fields: Record<string, string>): Record<strin
   return Object.fromEntries(HISTORY_COLUMNS[table].map((c) => [c, fields[c] ?? '']))
 }
 
-/** The names of both histories in one statement, newest first, for the profile overview. */
-export async function historyNames(db: Db, memberId: number): Promise<Record<'company' | 'education', { id: number; name: string }[]>> {
-  const rows = await db
+const namesOf = prepared((db, a: { memberId: number }) =>
+  db
     .selectFrom('member_companies')
     .select((eb) => [eb.val('company').as('kind'), 'id', 'name'])
-    .where('member_id', '=', memberId)
-    .unionAll((eb) => eb.selectFrom('member_educations').select((e) => [e.val('education').as('kind'), 'id', 'name']).where('member_id', '=', memberId))
-    .execute()
+    .where('member_id', '=', a.memberId)
+    .unionAll((eb) => eb.selectFrom('member_educations').select((e) => [e.val('education').as('kind'), 'id', 'name']).where('member_id', '=', a.memberId)),
+)
+
+/** The names of both histories in one statement, newest first, for the profile overview. */
+export async function historyNames(db: Db, memberId: number): Promise<Record<'company' | 'education', { id: number; name: string }[]>> {
+  const rows = await namesOf(db, { memberId })
   const out = { company: [] as { id: number; name: string }[], education: [] as { id: number; name: string }[] }
   for (const r of rows) out[r.kind as 'company' | 'education'].push({ id: Number(r.id), name: r.name })
   for (const list of Object.values(out)) list.sort((a, b) => b.id - a.id)

@@ -1,7 +1,7 @@
-import { sql } from 'kysely'
+import { sql, type CompiledQuery, type QueryResult } from 'kysely'
 import { customAlphabet } from 'nanoid'
 import type { AccountSummary, MemberCounters, MemberRecord } from '@mavelo/contract'
-import type { Db } from './index.js'
+import { directRun, type Db } from './index.js'
 import type { Member } from './schema.js'
 import { effectiveLevel } from '../cnDate.js'
 
@@ -131,24 +131,40 @@ function shapesOf(db: Db) {
   return p
 }
 
+type OverviewRow = Omit<AccountSummary, 'phone'> & { phone: string | null } & Record<keyof MemberCounters, number>
+const overviews = new WeakMap<Db, Promise<CompiledQuery<OverviewRow>>>()
+
+// written for the tables and columns this database has, once: the member's id is its one bound value
+function overviewQuery(db: Db): Promise<CompiledQuery<OverviewRow>> {
+  let q = overviews.get(db)
+  if (!q) {
+    q = shapesOf(db).then(({ tables, memberColumns }) => {
+      const zero = sql<number>`0`
+      const column = (name: string) => (memberColumns.has(name) ? sql<string>`m.${sql.ref(name)}` : sql<string>`''`)
+      const follow = memberColumns.has('follow_num') ? sql<number>`m.follow_num` : zero
+      const fans = memberColumns.has('fans_num') ? sql<number>`m.fans_num` : zero
+      const collect = tables.has('post_collects') ? sql<number>`(SELECT COUNT(*) FROM post_collects WHERE member_id = m.id)` : zero
+      const visitor = tables.has('member_visits') ? sql<number>`(SELECT COUNT(*) FROM member_visits WHERE member_id = m.id)` : zero
+      const orders = tables.has('item_orders') ? sql<number>`(SELECT COUNT(*) FROM item_orders WHERE member_id = m.id AND paid = 1 AND status = 1)` : zero
+      return sql<OverviewRow>`
+    SELECT m.id, m.phone, m.nickname, m.head_img, ${memberColumns.has('sex') ? sql<number>`m.sex` : zero} AS sex, m.level, m.level_date, m.email,
+      ${column('ali_account')} AS ali_account, ${column('ali_name')} AS ali_name,
+      ${follow} AS follow, ${fans} AS fans, ${collect} AS collect, ${visitor} AS visitor, ${orders} AS orders
+    FROM members m WHERE m.id = ${0}`.compile(db)
+    })
+    overviews.set(db, q)
+  }
+  return q
+}
+
 /**
  * The signed-in member's own summary (no hashes) and the counters of My page in one indexed statement: follows
  * and fans (the members' counters), collected posts, visitors, and paid orders still being handled.
  */
 export async function accountOverview(db: Db, memberId: number): Promise<{ member: AccountSummary; total: MemberCounters } | undefined> {
-  const { tables, memberColumns } = await shapesOf(db)
-  const zero = sql<number>`0`
-  const column = (name: string) => (memberColumns.has(name) ? sql<string>`m.${sql.ref(name)}` : sql<string>`''`)
-  const follow = memberColumns.has('follow_num') ? sql<number>`m.follow_num` : zero
-  const fans = memberColumns.has('fans_num') ? sql<number>`m.fans_num` : zero
-  const collect = tables.has('post_collects') ? sql<number>`(SELECT COUNT(*) FROM post_collects WHERE member_id = m.id)` : zero
-  const visitor = tables.has('member_visits') ? sql<number>`(SELECT COUNT(*) FROM member_visits WHERE member_id = m.id)` : zero
-  const orders = tables.has('item_orders') ? sql<number>`(SELECT COUNT(*) FROM item_orders WHERE member_id = m.id AND paid = 1 AND status = 1)` : zero
-  const r = await sql<Omit<AccountSummary, 'phone'> & { phone: string | null } & Record<keyof MemberCounters, number>>`
-    SELECT m.id, m.phone, m.nickname, m.head_img, ${memberColumns.has('sex') ? sql<number>`m.sex` : zero} AS sex, m.level, m.level_date, m.email,
-      ${column('ali_account')} AS ali_account, ${column('ali_name')} AS ali_name,
-      ${follow} AS follow, ${fans} AS fans, ${collect} AS collect, ${visitor} AS visitor, ${orders} AS orders
-    FROM members m WHERE m.id = ${memberId}`.execute(db)
+  const q = await overviewQuery(db)
+  const parameters = [memberId]
+  const r = (await (directRun(db)?.(q.sql, parameters) ?? db.executeQuery<OverviewRow>({ ...q, parameters }))) as QueryResult<OverviewRow>
   const row = r.rows[0]
   if (!row) return undefined
   const { follow: f, fans: n, collect: c, visitor: v, orders: o, ...member } = row

@@ -5,7 +5,8 @@ import { insertUnlessExists } from './atomic.js'
 import { forgetPost } from './posting.js'
 import { isFollowing } from './follows.js'
 import { inTransaction, nowSeconds, type Db } from './index.js'
-import { blockPage, ID_MAX, LIST, TIME_MAX } from './paging.js'
+import { blockPage, ID_MAX, LIST, TIME_MAX, type Start } from './paging.js'
+import { prepared } from './prepared.js'
 
 export const PEOPLE_PER_PAGE = 10
 export const RANK_SIZE = 10
@@ -74,107 +75,110 @@ export function markTip(db: Db, memberId: number, type: TipType, send: (trx: Db)
   })
 }
 
+const followsPage = prepared((db, a: Start & { memberId: number }) =>
+  db
+    .selectFrom('member_follows as f')
+    .innerJoin('members as m', 'm.id', 'f.follow_id')
+    .select([...SUMMARY])
+    .where('f.member_id', '=', a.memberId)
+    .where('f.created_at', '<=', a.upto)
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.follow_id', 'desc')
+    .limit(PEOPLE_PER_PAGE)
+    .offset(a.skip),
+)
+
 /** The members `memberId` follows, latest follow first. */
 export async function listFollows(db: Db, memberId: number, page: number) {
   const list = { list: LIST.follows, owner: memberId, keyMax: TIME_MAX }
-  const { rows, total } = await blockPage(db, list, page, PEOPLE_PER_PAGE, (at) =>
-    db
-      .selectFrom('member_follows as f')
-      .innerJoin('members as m', 'm.id', 'f.follow_id')
-      .select([...SUMMARY])
-      .where('f.member_id', '=', memberId)
-      .where('f.created_at', '<=', at.upto)
-      .orderBy('f.created_at', 'desc')
-      .orderBy('f.follow_id', 'desc')
-      .limit(PEOPLE_PER_PAGE)
-      .offset(at.skip)
-      .execute(),
-  )
+  const { rows, total } = await blockPage(db, list, page, PEOPLE_PER_PAGE, (at) => followsPage(db, { ...at, memberId }))
   return pageOf(rows, total, page)
 }
+
+const fansPage = prepared((db, a: Start & { memberId: number }) =>
+  db
+    .selectFrom('member_follows as f')
+    .innerJoin('members as m', 'm.id', 'f.member_id')
+    .select([...SUMMARY])
+    .select((eb) =>
+      eb
+        .exists(eb.selectFrom('member_follows as b').select('b.follow_id').where('b.member_id', '=', a.memberId).whereRef('b.follow_id', '=', 'f.member_id'))
+        .as('back'),
+    )
+    .where('f.follow_id', '=', a.memberId)
+    .where('f.created_at', '<=', a.upto)
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.member_id', 'desc')
+    .limit(PEOPLE_PER_PAGE)
+    .offset(a.skip),
+)
 
 /** The member's fans, latest first, each with whether the member follows them back. */
 export async function listFans(db: Db, memberId: number, page: number) {
   const list = { list: LIST.fans, owner: memberId, keyMax: TIME_MAX }
-  const { rows, total } = await blockPage(db, list, page, PEOPLE_PER_PAGE, (at) =>
-    db
-      .selectFrom('member_follows as f')
-      .innerJoin('members as m', 'm.id', 'f.member_id')
-      .select([...SUMMARY])
-      .select((eb) =>
-        eb
-          .exists(eb.selectFrom('member_follows as b').select('b.follow_id').where('b.member_id', '=', memberId).whereRef('b.follow_id', '=', 'f.member_id'))
-          .as('back'),
-      )
-      .where('f.follow_id', '=', memberId)
-      .where('f.created_at', '<=', at.upto)
-      .orderBy('f.created_at', 'desc')
-      .orderBy('f.member_id', 'desc')
-      .limit(PEOPLE_PER_PAGE)
-      .offset(at.skip)
-      .execute(),
-  )
+  const { rows, total } = await blockPage(db, list, page, PEOPLE_PER_PAGE, (at) => fansPage(db, { ...at, memberId }))
   return pageOf(rows, total, page)
 }
+
+const collectsPage = prepared((db, a: Start & { memberId: number }) =>
+  db
+    .selectFrom('post_collects as c')
+    .innerJoin('business_posts as p', 'p.id', 'c.post_id')
+    .innerJoin('members as m', 'm.id', 'p.member_id')
+    .select([...SUMMARY, 'p.id as post_id', 'p.content', 'p.images', 'p.comment_num', 'p.created_at'])
+    .where('c.member_id', '=', a.memberId)
+    .where('c.created_at', '<=', a.upto)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.post_id', 'desc')
+    .limit(PEOPLE_PER_PAGE)
+    .offset(a.skip),
+)
 
 /** The posts the member collected, latest collection first, each with its author. */
 export async function listCollects(db: Db, memberId: number, page: number) {
   const list = { list: LIST.collects, owner: memberId, keyMax: TIME_MAX }
-  const { rows, total } = await blockPage(db, list, page, PEOPLE_PER_PAGE, (at) =>
-    db
-      .selectFrom('post_collects as c')
-      .innerJoin('business_posts as p', 'p.id', 'c.post_id')
-      .innerJoin('members as m', 'm.id', 'p.member_id')
-      .select([...SUMMARY, 'p.id as post_id', 'p.content', 'p.images', 'p.comment_num', 'p.created_at'])
-      .where('c.member_id', '=', memberId)
-      .where('c.created_at', '<=', at.upto)
-      .orderBy('c.created_at', 'desc')
-      .orderBy('c.post_id', 'desc')
-      .limit(PEOPLE_PER_PAGE)
-      .offset(at.skip)
-      .execute(),
-  )
+  const { rows, total } = await blockPage(db, list, page, PEOPLE_PER_PAGE, (at) => collectsPage(db, { ...at, memberId }))
   return pageOf(rows, total, page)
 }
+
+const visitorsPage = prepared((db, a: Start & { memberId: number }) =>
+  db
+    .selectFrom('member_visits as v')
+    .innerJoin('members as m', 'm.id', 'v.visitor_id')
+    .select([...SUMMARY, 'v.created_at'])
+    .where('v.member_id', '=', a.memberId)
+    .where('v.created_at', '<=', a.upto)
+    .orderBy('v.created_at', 'desc')
+    .orderBy('v.visitor_id', 'desc')
+    .limit(PEOPLE_PER_PAGE)
+    .offset(a.skip),
+)
 
 /** Who looked at the member's profile, latest visit first. */
 export async function listVisitors(db: Db, memberId: number, page: number) {
   const list = { list: LIST.visitors, owner: memberId, keyMax: TIME_MAX }
-  const { rows, total } = await blockPage(db, list, page, PEOPLE_PER_PAGE, (at) =>
-    db
-      .selectFrom('member_visits as v')
-      .innerJoin('members as m', 'm.id', 'v.visitor_id')
-      .select([...SUMMARY, 'v.created_at'])
-      .where('v.member_id', '=', memberId)
-      .where('v.created_at', '<=', at.upto)
-      .orderBy('v.created_at', 'desc')
-      .orderBy('v.visitor_id', 'desc')
-      .limit(PEOPLE_PER_PAGE)
-      .offset(at.skip)
-      .execute(),
-  )
+  const { rows, total } = await blockPage(db, list, page, PEOPLE_PER_PAGE, (at) => visitorsPage(db, { ...at, memberId }))
   return pageOf(rows, total, page)
 }
+
+const teamPage = prepared((db, a: Start & { memberId: number }) =>
+  db
+    .selectFrom('members as m')
+    .select([...SUMMARY])
+    .select((eb) =>
+      eb.exists(eb.selectFrom('member_follows as b').select('b.follow_id').where('b.member_id', '=', a.memberId).whereRef('b.follow_id', '=', 'm.id')).as('followed'),
+    )
+    .where('m.referrer_id', '=', a.memberId)
+    .where('m.id', '<=', a.upto)
+    .orderBy('m.id', 'desc')
+    .limit(PEOPLE_PER_PAGE)
+    .offset(a.skip),
+)
 
 /** The members the member invited directly, newest first. */
 export async function listTeam(db: Db, memberId: number, page: number) {
   const list = { list: LIST.team, owner: memberId, keyMax: ID_MAX }
-  const { rows, total } = await blockPage(db, list, page, PEOPLE_PER_PAGE, (at) =>
-    db
-      .selectFrom('members as m')
-      .select([...SUMMARY])
-      .select((eb) =>
-        eb
-          .exists(eb.selectFrom('member_follows as b').select('b.follow_id').where('b.member_id', '=', memberId).whereRef('b.follow_id', '=', 'm.id'))
-          .as('followed'),
-      )
-      .where('m.referrer_id', '=', memberId)
-      .where('m.id', '<=', at.upto)
-      .orderBy('m.id', 'desc')
-      .limit(PEOPLE_PER_PAGE)
-      .offset(at.skip)
-      .execute(),
-  )
+  const { rows, total } = await blockPage(db, list, page, PEOPLE_PER_PAGE, (at) => teamPage(db, { ...at, memberId }))
   return pageOf(rows, total, page)
 }
 
@@ -194,17 +198,20 @@ export function inviteSettings(db: Db) {
   return db.selectFrom('invite_settings').select(['share_bg1', 'share_bg2', 'share_text']).orderBy('id').limit(1).executeTakeFirst()
 }
 
-/** The members with the highest total income, best first; ties go to the lower id. */
-export async function incomeRanking(db: Db, size = RANK_SIZE): Promise<RankEntry[]> {
-  const rows = await db
+const ranking = prepared((db, a: { size: number }) =>
+  db
     .selectFrom('members')
     .select(['id', 'phone', 'income_fen'])
     .where('income_fen', '>', 0)
     .where('closed_at', 'is', null)
     .orderBy('income_fen', 'desc')
     .orderBy('id', 'asc')
-    .limit(size)
-    .execute()
+    .limit(a.size),
+)
+
+/** The members with the highest total income, best first; ties go to the lower id. */
+export async function incomeRanking(db: Db, size = RANK_SIZE): Promise<RankEntry[]> {
+  const rows = await ranking(db, { size })
   return rows.map((r) => ({ phone: maskPhone(r.phone), total_price: fenToYuan(r.income_fen) }))
 }
 

@@ -41,7 +41,11 @@ export function prepared<A extends object, O>(build: (db: Db, args: A) => Compil
   }
   const run = (db: Db, args: A): QueryResult<O> | Promise<QueryResult<O>> => {
     const { compiled, slots } = planFor(db)
-    const parameters = slots.map((s) => ('arg' in s ? (args as Record<string, unknown>)[s.arg] : s.value))
+    const parameters: unknown[] = new Array(slots.length)
+    for (let i = 0; i < slots.length; i++) {
+      const s = slots[i]!
+      parameters[i] = 'arg' in s ? (args as Record<string, unknown>)[s.arg] : s.value
+    }
     // outside a transaction a read runs beside the query layer: on the spot on SQLite, from kept rows on PostgreSQL
     const now = directRun(db)?.(compiled.sql, parameters)
     if (now) return now as QueryResult<O>
@@ -51,6 +55,31 @@ export function prepared<A extends object, O>(build: (db: Db, args: A) => Compil
     /** Rows an UPDATE or DELETE touched. */
     affected: async (db: Db, args: A): Promise<number> => Number((await run(db, args)).numAffectedRows ?? 0n),
   })
+}
+
+// past this many values a list is rare enough to build its query each time
+const LIST_MAX = 100
+
+/**
+ * `prepared` for a query that takes one list of values (`WHERE id IN (…)`): one prepared query per length of
+ * the list, the list's values bound like the other arguments. `build` gets the list as placeholders.
+ */
+export function preparedForList<A extends object, V, O>(build: (db: Db, args: A, list: V[]) => Compilable<O>) {
+  type Args = A & Record<string, unknown>
+  const byLength = new Map<number, (db: Db, args: Args) => Promise<O[]>>()
+  const slot = (i: number) => `#${i}`
+  return async (db: Db, args: A, list: readonly V[]): Promise<O[]> => {
+    const n = list.length
+    if (n > LIST_MAX) return (await db.executeQuery<O>(build(db, args, [...list]).compile())).rows
+    let query = byLength.get(n)
+    if (!query) {
+      const slots = Array.from({ length: n }, (_, i) => slot(i))
+      byLength.set(n, (query = prepared((d, a: Args) => build(d, a, slots.map((k) => a[k] as V)))))
+    }
+    const values = { ...args } as Record<string, unknown>
+    for (let i = 0; i < n; i++) values[slot(i)] = list[i]
+    return query(db, values as Args)
+  }
 }
 
 /**

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { insertUnlessExists } from './atomic.js'
 import { listHotKeywords, type SummaryColumns } from './business.js'
 import { inTransaction, type Db } from './index.js'
+import { prepared, preparedForList } from './prepared.js'
 import { backfillPostWindow, catchUpPosts, highestPostId } from './posting.js'
 import { cachedSearch, indexedUpTo, indexNewRows, indexRow, normalise, searchRows, SearchKind, unindexRow } from './search.js'
 
@@ -137,6 +138,7 @@ export function findPostIds(db: Db, keyword: string): Promise<number[]> {
 }
 
 const SUMMARY = ['id', 'head_img', 'nickname', 'level', 'company_position', 'company_name'] as const
+const summariesOf = preparedForList((db, _a: Record<string, never>, ids: number[]) => db.selectFrom('members').select(SUMMARY).where('id', 'in', ids).orderBy('id'))
 
 /** Members whose nickname, name, position or company holds the keyword. */
 export function findPeople(db: Db, keyword: string): Promise<SummaryColumns[]> {
@@ -146,7 +148,7 @@ export function findPeople(db: Db, keyword: string): Promise<SummaryColumns[]> {
 async function lookUpPeople(db: Db, keyword: string): Promise<SummaryColumns[]> {
   const ids = await searchRows(db, SearchKind.member, keyword, RESULTS_PER_LIST)
   if (ids.length === 0) return []
-  const rows = await db.selectFrom('members').select(SUMMARY).where('id', 'in', ids).execute()
+  const rows = await summariesOf(db, {}, ids)
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.flatMap((id) => {
     const m = byId.get(id)
@@ -169,7 +171,7 @@ export function findCompanies(db: Db, keyword: string): Promise<FoundCompany[]> 
 async function lookUpCompanies(db: Db, keyword: string): Promise<FoundCompany[]> {
   const ids = await searchRows(db, SearchKind.company, keyword, RESULTS_PER_LIST * 2)
   if (ids.length === 0) return []
-  const found = await db.selectFrom('members').select(SUMMARY).where('id', 'in', ids).orderBy('id').execute()
+  const found = await summariesOf(db, {}, ids)
   const byName = new Map<string, typeof found>()
   for (const m of found) {
     if (!m.company_name) continue
@@ -197,11 +199,14 @@ async function lookUpCompanies(db: Db, keyword: string): Promise<FoundCompany[]>
   }))
 }
 
+const searchedBefore = prepared((db, a: { word: string; memberId: number }) =>
+  db.selectFrom('search_words').select('word').where('word', '=', a.word).where('member_id', '=', a.memberId),
+)
+
 /** Counts a word that found something, once per member. */
 export async function recordSearchWord(db: Db, memberId: number, word: string): Promise<void> {
   // most searches repeat a word the member searched before: a read, not a write
-  const seen = await db.selectFrom('search_words').select('word').where('word', '=', word).where('member_id', '=', memberId).executeTakeFirst()
-  if (seen) return
+  if ((await searchedBefore(db, { word, memberId })).length) return
   await inTransaction(db, async (trx) => {
     if (!(await insertUnlessExists(trx.insertInto('search_words').values({ word, member_id: memberId })))) return
     await trx
