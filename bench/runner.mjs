@@ -173,11 +173,11 @@ export function tapMetrics(name, times, floorMs, goal = TAP_GOAL_MS) {
 }
 
 /**
- * The floor: the minimal Vue + Vant page, measured once per run and shared by every scenario that compares to it.
- * `tabTap()` is the median time from a tap on its second tab to the paint that shows it active, at `cpu`× CPU.
+ * The floor: the minimal Vue + Vant page. `tabTap()` is the median time from a tap on its second tab to the paint
+ * that shows it active, at `cpu`× CPU, measured afresh at each call: each tap scenario asks it beside its own taps,
+ * so a burst of other work on the machine moves both sides of its ratio.
  */
 export function createFloor({ browser, minimalURL, cpu, rounds, warmup, log = () => {} }) {
-  let tab = null
   async function tabSample() {
     const s = await freshPage(browser, { cpu: 1 })
     try {
@@ -192,11 +192,9 @@ export function createFloor({ browser, minimalURL, cpu, rounds, warmup, log = ()
     }
   }
   return {
-    tabTap() {
-      tab ??= timedRounds({ rounds: Math.min(rounds, 7), warmup: Math.min(warmup, 1), log: (m) => log(`floor ${m}`) }, tabSample, 'tab tap').then(
-        (times) => stats(times).median,
-      )
-      return tab
+    async tabTap() {
+      const times = await timedRounds({ rounds: Math.min(rounds, 5), warmup: Math.min(warmup, 1), log: (m) => log(`floor ${m}`) }, tabSample, 'tab tap')
+      return stats(times).median
     },
   }
 }
