@@ -49,6 +49,18 @@ test('the network down: home, the square and a post offer a retry that brings th
   }
 })
 
+test('with the whole network gone, even the first toast of the session says 请求失败', async ({ page, context, signIn }) => {
+  await signIn(page)
+  await closeNotice(page)
+  // the idle fetches after the first screen (the next pages' code, the toast's) are done before the network goes
+  await page.waitForLoadState('networkidle')
+  await context.setOffline(true)
+  await page.getByTestId('home-posts').getByTestId('post-open').first().click()
+  await expect(page.getByTestId('page-pages/business/detail').getByTestId('load-retry')).toContainText('加载失败，点击重试')
+  await expect(page.locator('.van-toast')).toContainText('请求失败')
+  await context.setOffline(false)
+})
+
 test('an address typed into the running tab opens that page instead of going back', async ({ page, signIn }) => {
   await signIn(page)
   await closeNotice(page)

@@ -1,7 +1,7 @@
 import type { Platform, Share, Pictures, Payment, Files } from '../index'
 import { createWebStorage, createWebSecure } from './storage'
 import { webHttp } from './http'
-import { webNotices } from './notices'
+import { warmNotices, webNotices } from './notices'
 import { webOAuth } from './oauth'
 import { stableId } from './ids'
 import { webBrowser } from './browser'
@@ -10,9 +10,11 @@ import { webStream } from './stream'
 // the first screens use none of these: their code arrives on first use, behind the same interfaces
 const services = () => import('./services')
 
-/** Fetches those services ahead, while the phone is idle: a share or a picture chooser must open within the tap's moment. */
+/** Fetches those services and the toast's and dialogs' code ahead, while the phone is idle: a share or a picture chooser must open within the tap's moment. */
 export function warmWebServices(): void {
   services().catch(() => {})
+  // a toast saying the network is gone must not itself need the network
+  warmNotices()
 }
 const lazyShare: Share = {
   share: (content) => services().then((m) => m.webShare.share(content)),

@@ -9,6 +9,12 @@ const dialogModule = () => Promise.all([import('vant/es/dialog'), import('vant/e
 
 let loadingShown = false
 
+/** Fetches the toast's and the dialogs' code ahead of their first use (at idle, once the first screen is up). */
+export function warmNotices(): void {
+  toastModule().catch(() => {})
+  dialogModule().catch(() => {})
+}
+
 /** Vant points a dialog's aria-labelledby at its title's text rather than at an element: name the open ones by it. */
 function nameDialogs(name: string) {
   requestAnimationFrame(() => {
