@@ -1,7 +1,8 @@
 // Every core of one machine, and several nodes on one PostgreSQL: reads with half the cores as workers against one
 // worker (the other half drive the load), writes through every worker with each acknowledged one stored, and three
-// nodes on one durable PostgreSQL against one node.
-import { engines, halfTheCores, load, post, signIn, startMavelo, withDatabaseCpu } from '../load.mjs'
+// nodes on one durable PostgreSQL against one of them alone, each node driven by the same generators as the one.
+import { readFileSync } from 'node:fs'
+import { engines, halfTheCores, load, loadTogether, post, signIn, startMavelo, withDatabaseCpu } from '../load.mjs'
 import { startCluster } from '../../scripts/postgres.mjs'
 import { metric } from '../runner.mjs'
 
@@ -40,6 +41,67 @@ async function readAll(svc, token, processes) {
   return out
 }
 
+/** CPU seconds a process (or `thread` only: its main thread) has used so far, user + system, from /proc. */
+function cpuSeconds(pid, thread = false) {
+  const f = readFileSync(thread ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+  return (Number(f[11]) + Number(f[12])) / 100
+}
+
+/** `fn`'s result with the CPU seconds each of `pids` used meanwhile: { cpu: [[all, main thread], …] }. */
+async function withCpuOf(pids, fn) {
+  const before = pids.map((pid) => [cpuSeconds(pid), cpuSeconds(pid, true)])
+  const r = await fn()
+  return { ...r, cpu: pids.map((pid, i) => [cpuSeconds(pid) - before[i][0], cpuSeconds(pid, true) - before[i][1]]) }
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
+
+/**
+ * Three nodes of one worker each on one durable PostgreSQL, each loaded as one node is alone (`workers` generator
+ * processes of 50 connections), against one of those nodes loaded alone the same way, in turns. Each turn's ratio
+ * is all three's req/s over the one's; the figure is their median. Also logs where the CPU went meanwhile.
+ */
+async function threeNodes(cluster, workers, log) {
+  const nodes = await startMavelo('pg', { cluster, nodes: 3 })
+  try {
+    const token = await signIn(nodes.baseURL)
+    const [target] = await readTargets(nodes.baseURL, token)
+    const runOf = (s) => ({ baseURL: s.baseURL, token, target, processes: workers })
+    // every node's code compiled before the first figure counts
+    await loadTogether(nodes.services.map(runOf), { seconds: 1 })
+    const turns = []
+    for (let i = 0; i < 3; i++) {
+      const alone = async () => {
+        const r = await withCpuOf([nodes.services[0].process.pid], () => loadTogether([runOf(nodes.services[0])]))
+        return { ...r.all, nodeCpu: r.cpu }
+      }
+      const together = async () => {
+        const r = await withCpuOf(
+          nodes.services.map((s) => s.process.pid),
+          () => withDatabaseCpu(cluster, () => loadTogether(nodes.services.map(runOf))),
+        )
+        return { ...r.all, each: r.each.map((x) => x.rps), nodeCpu: r.cpu, dbCpuMs: r.dbCpuMs }
+      }
+      const one = i % 2 ? await alone() : null
+      const all = await together()
+      const turn = { one: one ?? (await alone()), all }
+      turns.push(turn)
+      const secs = all.seconds
+      const pct = (s) => `${((100 * s) / secs).toFixed(0)}%`
+      // a node's CPU in all (its main thread's)
+      const ofNode = ([all, main]) => `${pct(all)} (${pct(main)})`
+      log(
+        `pg three nodes, ${target.name}, turn ${i + 1}: ${all.rps.toFixed(0)} req/s (${all.each.map((x) => x.toFixed(0)).join(' + ')}) against one node's ${turn.one.rps.toFixed(0)}, ${(all.rps / turn.one.rps).toFixed(2)}×; ` +
+          `CPU: nodes ${all.nodeCpu.map(ofNode).join(' ')}, ${3 * workers} generators ${pct(all.generatorCpuMs / 1000)} in all, PostgreSQL ${pct(all.dbCpuMs / 1000)}; ` +
+          `one node alone ${ofNode(turn.one.nodeCpu[0])}, its generators ${pct(turn.one.generatorCpuMs / 1000)}`,
+      )
+    }
+    return { ratio: median(turns.map((t) => t.all.rps / t.one.rps)), turns }
+  } finally {
+    await nodes.stop()
+  }
+}
+
 async function engineRun(engine, workers, log) {
   const cluster = engine === 'pg' ? await startCluster({ durable: true }) : null
   const result = { workers }
@@ -64,20 +126,7 @@ async function engineRun(engine, workers, log) {
     }
     const w = result.writes
     log(`${engine} comments/add through ${workers} workers: ${w.rps.toFixed(0)} req/s, ${w.acknowledged} acknowledged, ${w.stored} stored, ${w.errors} refused or failed`)
-    if (cluster) {
-      // three nodes of one worker each on the one database, all under load at once
-      const nodes = await startMavelo(engine, { cluster, nodes: 3 })
-      try {
-        const token = await signIn(nodes.baseURL)
-        const [target] = await readTargets(nodes.baseURL, token)
-        // about as many generator processes in all as against the one node
-        const runs = await withDatabaseCpu(cluster, async () => ({ each: await Promise.all(nodes.services.map((s) => load(s.baseURL, token, target, { processes: Math.max(1, Math.round(workers / 3)) }))) }))
-        result.threeNodes = { rps: runs.each.reduce((n, r) => n + r.rps, 0), requests: runs.each.reduce((n, r) => n + r.requests, 0), dbCpuMs: runs.dbCpuMs }
-        log(`${engine} three nodes on one PostgreSQL, ${target.name}: ${result.threeNodes.rps.toFixed(0)} req/s against one node's ${result.one[target.name].rps.toFixed(0)}`)
-      } finally {
-        await nodes.stop()
-      }
-    }
+    if (cluster) result.threeNodes = await threeNodes(cluster, workers, log)
     return result
   } finally {
     cluster?.stop()
@@ -103,7 +152,7 @@ export default [
         if (engine === 'pg') {
           metrics.push(metric({ name: `pg ${workers} workers: PostgreSQL CPU per list read`, unit: 'ms CPU', value: r.many['business/lists'].dbCpuMs / r.many['business/lists'].requests, goal: 0.4 }))
           metrics.push(metric({ name: `pg ${workers} workers: PostgreSQL CPU per write`, unit: 'ms CPU', value: r.writes.dbCpuMs / r.writes.succeeded, goal: 1 }))
-          metrics.push(metric({ name: 'pg three nodes ÷ one node, business/lists', unit: '×', value: r.threeNodes.rps / r.one['business/lists'].rps, goal: 2.5, higher: true }))
+          metrics.push(metric({ name: 'pg three nodes ÷ one node, business/lists', unit: '×', value: r.threeNodes.ratio, goal: 2.5, higher: true }))
         }
       }
       return { metrics, samples }
