@@ -57,11 +57,12 @@ async function withCpuOf(pids, fn) {
 const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
 
 /**
- * Three nodes of one worker each on one durable PostgreSQL, each loaded as one node is alone (`workers` generator
- * processes of 50 connections), against one of those nodes loaded alone the same way, in turns. Each turn's ratio
- * is all three's req/s over the one's; the figure is their median. Also logs where the CPU went meanwhile.
+ * Three nodes of one worker each on one durable PostgreSQL, each driven as one node is (`workers` generator
+ * processes of 50 connections), against one of them driven alone the same way: alone, three, alone, three, …, so
+ * each turn's ratio is the three's req/s over the mean of the lone runs just before and after it (a machine whose
+ * other load drifts moves both). The figure is the median of the turns'. Logs where the CPU went meanwhile.
  */
-async function threeNodes(cluster, workers, log) {
+async function threeNodes(cluster, workers, log, turns = 3) {
   const nodes = await startMavelo('pg', { cluster, nodes: 3 })
   try {
     const token = await signIn(nodes.baseURL)
@@ -69,34 +70,36 @@ async function threeNodes(cluster, workers, log) {
     const runOf = (s) => ({ baseURL: s.baseURL, token, target, processes: workers })
     // every node's code compiled before the first figure counts
     await loadTogether(nodes.services.map(runOf), { seconds: 1 })
-    const turns = []
-    for (let i = 0; i < 3; i++) {
-      const alone = async () => {
-        const r = await withCpuOf([nodes.services[0].process.pid], () => loadTogether([runOf(nodes.services[0])]))
-        return { ...r.all, nodeCpu: r.cpu }
-      }
-      const together = async () => {
-        const r = await withCpuOf(
-          nodes.services.map((s) => s.process.pid),
-          () => withDatabaseCpu(cluster, () => loadTogether(nodes.services.map(runOf))),
-        )
-        return { ...r.all, each: r.each.map((x) => x.rps), nodeCpu: r.cpu, dbCpuMs: r.dbCpuMs }
-      }
-      const one = i % 2 ? await alone() : null
+    const alone = async (i) => {
+      const node = nodes.services[i % nodes.services.length]
+      const r = await withCpuOf([node.process.pid], () => loadTogether([runOf(node)]))
+      return { ...r.all, nodeCpu: r.cpu }
+    }
+    const together = async () => {
+      const r = await withCpuOf(
+        nodes.services.map((s) => s.process.pid),
+        () => withDatabaseCpu(cluster, () => loadTogether(nodes.services.map(runOf))),
+      )
+      return { ...r.all, each: r.each.map((x) => x.rps), nodeCpu: r.cpu, dbCpuMs: r.dbCpuMs }
+    }
+    const lone = [await alone(0)]
+    const three = []
+    for (let i = 0; i < turns; i++) {
       const all = await together()
-      const turn = { one: one ?? (await alone()), all }
-      turns.push(turn)
-      const secs = all.seconds
-      const pct = (s) => `${((100 * s) / secs).toFixed(0)}%`
+      lone.push(await alone(i + 1))
+      three.push(all)
+      const one = (lone[i].rps + lone[i + 1].rps) / 2
+      const pct = (s, secs) => `${((100 * s) / secs).toFixed(0)}%`
       // a node's CPU in all (its main thread's)
-      const ofNode = ([all, main]) => `${pct(all)} (${pct(main)})`
+      const ofNode = (secs) => ([cpu, main]) => `${pct(cpu, secs)} (${pct(main, secs)})`
       log(
-        `pg three nodes, ${target.name}, turn ${i + 1}: ${all.rps.toFixed(0)} req/s (${all.each.map((x) => x.toFixed(0)).join(' + ')}) against one node's ${turn.one.rps.toFixed(0)}, ${(all.rps / turn.one.rps).toFixed(2)}×; ` +
-          `CPU: nodes ${all.nodeCpu.map(ofNode).join(' ')}, ${3 * workers} generators ${pct(all.generatorCpuMs / 1000)} in all, PostgreSQL ${pct(all.dbCpuMs / 1000)}; ` +
-          `one node alone ${ofNode(turn.one.nodeCpu[0])}, its generators ${pct(turn.one.generatorCpuMs / 1000)}`,
+        `pg three nodes, ${target.name}, turn ${i + 1}: ${all.rps.toFixed(0)} req/s (${all.each.map((x) => x.toFixed(0)).join(' + ')}, p99 ${all.p99} ms) ` +
+          `against one node's ${lone[i].rps.toFixed(0)} before and ${lone[i + 1].rps.toFixed(0)} after, ${(all.rps / one).toFixed(2)}×; ` +
+          `CPU of the three: nodes ${all.nodeCpu.map(ofNode(all.seconds)).join(' ')}, ${3 * workers} generators ${pct(all.generatorCpuMs / 1000, all.seconds)} in all, ` +
+          `PostgreSQL ${pct(all.dbCpuMs / 1000, all.seconds)}; one alone after: ${ofNode(lone[i + 1].seconds)(lone[i + 1].nodeCpu[0])}, its generators ${pct(lone[i + 1].generatorCpuMs / 1000, lone[i + 1].seconds)}`,
       )
     }
-    return { ratio: median(turns.map((t) => t.all.rps / t.one.rps)), turns }
+    return { ratio: median(three.map((all, i) => all.rps / ((lone[i].rps + lone[i + 1].rps) / 2))), lone, three }
   } finally {
     await nodes.stop()
   }
