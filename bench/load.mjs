@@ -8,8 +8,8 @@ import { findPostgresBin, startCluster } from '../scripts/postgres.mjs'
 
 export const CONNECTIONS = 50
 export const SECONDS = Number(process.env.BENCH_LOAD_SECONDS) || 3
-// request limits raised so that every reply is a real answer
-export const OPEN = { MAVELO_RATE_MAX: '100000000', MAVELO_LOGIN_RATE_MAX: '100000', LOG_LEVEL: 'warn' }
+// request and connection limits raised so that every reply is a real answer (the load comes from one address)
+export const OPEN = { MAVELO_RATE_MAX: '100000000', MAVELO_LOGIN_RATE_MAX: '100000', MAVELO_CONNECTIONS_PER_ADDRESS: '0', LOG_LEVEL: 'warn' }
 export const DEMO_PHONE = '13800000001'
 export const PASSWORD = process.env.MAVELO_DEMO_PASSWORD || 'mavelo123'
 export const engines = () => (findPostgresBin() ? ['sqlite', 'pg'] : ['sqlite'])

@@ -2,7 +2,7 @@
 // worker (the other half drive the load), writes through every worker with each acknowledged one stored, and three
 // nodes on one durable PostgreSQL against one of them alone, each node driven by the same generators as the one.
 import { readFileSync } from 'node:fs'
-import { engines, halfTheCores, load, loadTogether, post, signIn, startMavelo, withDatabaseCpu } from '../load.mjs'
+import { CONNECTIONS, engines, halfTheCores, load, loadTogether, post, signIn, startMavelo, withDatabaseCpu } from '../load.mjs'
 import { startCluster } from '../../scripts/postgres.mjs'
 import { metric } from '../runner.mjs'
 
@@ -57,17 +57,19 @@ async function withCpuOf(pids, fn) {
 const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
 
 /**
- * Three nodes of one worker each on one durable PostgreSQL, each driven as one node is (`workers` generator
- * processes of 50 connections), against one of them driven alone the same way: alone, three, alone, three, …, so
- * each turn's ratio is the three's req/s over the mean of the lone runs just before and after it (a machine whose
- * other load drifts moves both). The figure is the median of the turns'. Logs where the CPU went meanwhile.
+ * Three nodes of one worker each on one durable PostgreSQL, each driven as one node is (one generator process with
+ * the connections `workers` processes hold against one node, 4 × 50 on 8 cores: a process costs a core's share
+ * whatever it sends, and twelve of them crowd out the nodes), against one of them driven alone the same way:
+ * alone, three, alone, three, …, so each turn's ratio is the three's req/s over the mean of the lone runs just
+ * before and after it (a machine whose other load drifts moves both). The figure is the median of the turns'.
+ * Logs where the CPU went meanwhile.
  */
 async function threeNodes(cluster, workers, log, turns = 3) {
   const nodes = await startMavelo('pg', { cluster, nodes: 3 })
   try {
     const token = await signIn(nodes.baseURL)
     const [target] = await readTargets(nodes.baseURL, token)
-    const runOf = (s) => ({ baseURL: s.baseURL, token, target, processes: workers })
+    const runOf = (s) => ({ baseURL: s.baseURL, token, target, connections: workers * CONNECTIONS })
     // every node's code compiled before the first figure counts
     await loadTogether(nodes.services.map(runOf), { seconds: 1 })
     const alone = async (i) => {
@@ -93,9 +95,9 @@ async function threeNodes(cluster, workers, log, turns = 3) {
       // a node's CPU in all (its main thread's)
       const ofNode = (secs) => ([cpu, main]) => `${pct(cpu, secs)} (${pct(main, secs)})`
       log(
-        `pg three nodes, ${target.name}, turn ${i + 1}: ${all.rps.toFixed(0)} req/s (${all.each.map((x) => x.toFixed(0)).join(' + ')}, p99 ${all.p99} ms) ` +
+        `pg three nodes, ${target.name}, turn ${i + 1}: ${all.rps.toFixed(0)} req/s (${all.each.map((x) => x.toFixed(0)).join(' + ')}, p99 ${all.p99} ms, ${all.errors} errors) ` +
           `against one node's ${lone[i].rps.toFixed(0)} before and ${lone[i + 1].rps.toFixed(0)} after, ${(all.rps / one).toFixed(2)}×; ` +
-          `CPU of the three: nodes ${all.nodeCpu.map(ofNode(all.seconds)).join(' ')}, ${3 * workers} generators ${pct(all.generatorCpuMs / 1000, all.seconds)} in all, ` +
+          `CPU of the three: nodes ${all.nodeCpu.map(ofNode(all.seconds)).join(' ')}, 3 generators ${pct(all.generatorCpuMs / 1000, all.seconds)} in all, ` +
           `PostgreSQL ${pct(all.dbCpuMs / 1000, all.seconds)}; one alone after: ${ofNode(lone[i + 1].seconds)(lone[i + 1].nodeCpu[0])}, its generators ${pct(lone[i + 1].generatorCpuMs / 1000, lone[i + 1].seconds)}`,
       )
     }
@@ -156,6 +158,8 @@ export default [
           metrics.push(metric({ name: `pg ${workers} workers: PostgreSQL CPU per list read`, unit: 'ms CPU', value: r.many['business/lists'].dbCpuMs / r.many['business/lists'].requests, goal: 0.4 }))
           metrics.push(metric({ name: `pg ${workers} workers: PostgreSQL CPU per write`, unit: 'ms CPU', value: r.writes.dbCpuMs / r.writes.succeeded, goal: 1 }))
           metrics.push(metric({ name: 'pg three nodes ÷ one node, business/lists', unit: '×', value: r.threeNodes.ratio, goal: 2.5, higher: true }))
+          const { lone, three } = r.threeNodes
+          metrics.push(metric({ name: 'pg three nodes errors', unit: '', value: [...lone, ...three].reduce((n, x) => n + x.errors, 0), goal: 0 }))
         }
       }
       return { metrics, samples }
