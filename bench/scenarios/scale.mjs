@@ -64,7 +64,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
  * before and after it (a machine whose other load drifts moves both). The figure is the median of the turns'.
  * Logs where the CPU went meanwhile.
  */
-async function threeNodes(cluster, workers, log, turns = 3) {
+async function threeNodes(cluster, workers, log, turns = 5) {
   const nodes = await startMavelo('pg', { cluster, nodes: 3 })
   try {
     const token = await signIn(nodes.baseURL)
