@@ -37,7 +37,11 @@ async function writes(svc, token) {
 
 async function readAll(svc, token, processes) {
   const out = {}
-  for (const t of await readTargets(svc.baseURL, token)) out[t.name] = await withDatabaseCpu(svc.pg, () => load(svc.baseURL, token, t, { processes }))
+  for (const t of await readTargets(svc.baseURL, token)) {
+    // every worker's code compiled before the figure counts: a worker of four is a quarter as quick to warm up
+    await load(svc.baseURL, token, t, { processes, seconds: 1 })
+    out[t.name] = await withDatabaseCpu(svc.pg, () => load(svc.baseURL, token, t, { processes }))
+  }
   return out
 }
 
