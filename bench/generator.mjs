@@ -185,7 +185,11 @@ if (import.meta.url === `file://${process.argv[1]}` && process.argv[2]) {
   const { baseURL, token, target, connections, seconds } = JSON.parse(process.argv[2])
   const gen = await prepare(baseURL, token, target, { connections, seconds })
   process.stdout.write('ready\n')
+  // a parent gone before the start leaves no generator behind
+  const orphaned = () => process.exit(1)
+  process.stdin.once('end', orphaned)
   process.stdin.once('data', async () => {
+    process.stdin.off('end', orphaned)
     const r = await gen.start()
     process.stdout.write(JSON.stringify({ ...r, histogram: sparse(r.histogram) }) + '\n')
     process.exit(0)

@@ -61,7 +61,13 @@ export async function loadTogether(runs, { seconds = SECONDS } = {}) {
       return { run, child, connected: Promise.race([connected, result]), result }
     }),
   )
-  await Promise.all(children.map((c) => c.connected))
+  try {
+    await Promise.all(children.map((c) => c.connected))
+  } catch (err) {
+    // the others would wait for their start for ever
+    for (const c of children) c.child.kill()
+    throw err
+  }
   for (const c of children) c.child.stdin.end('go\n')
   const results = await Promise.all(children.map((c) => c.result))
   return { each: runs.map((_, i) => summarise(results.filter((_, j) => children[j].run === i))), all: summarise(results) }
