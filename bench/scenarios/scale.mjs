@@ -62,8 +62,8 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
 
 /**
  * Three nodes of one worker each on one durable PostgreSQL, each driven as one node is (one generator process with
- * the connections `workers` processes hold against one node, 4 × 50 on 8 cores: a process costs a core's share
- * whatever it sends, and twelve of them crowd out the nodes), against one of them driven alone the same way:
+ * the connections `workers` processes hold against one node, 4 × 50 on 8 cores: twelve processes took a third more
+ * CPU than three for the same requests, on cores the nodes need), against one of them driven alone the same way:
  * alone, three, alone, three, …, so each turn's ratio is the three's req/s over the mean of the lone runs just
  * before and after it (a machine whose other load drifts moves both). The figure is the median of the turns'.
  * Logs where the CPU went meanwhile.
@@ -102,7 +102,7 @@ async function threeNodes(cluster, workers, log, turns = 5) {
         `pg three nodes, ${target.name}, turn ${i + 1}: ${all.rps.toFixed(0)} req/s (${all.each.map((x) => x.toFixed(0)).join(' + ')}, p99 ${all.p99} ms, ${all.errors} errors) ` +
           `against one node's ${lone[i].rps.toFixed(0)} before and ${lone[i + 1].rps.toFixed(0)} after, ${(all.rps / one).toFixed(2)}×; ` +
           `CPU of the three: nodes ${all.nodeCpu.map(ofNode(all.seconds)).join(' ')}, 3 generators ${pct(all.generatorCpuMs / 1000, all.seconds)} in all, ` +
-          `PostgreSQL ${pct(all.dbCpuMs / 1000, all.seconds)}; one alone after: ${ofNode(lone[i + 1].seconds)(lone[i + 1].nodeCpu[0])}, its generators ${pct(lone[i + 1].generatorCpuMs / 1000, lone[i + 1].seconds)}`,
+          `PostgreSQL ${pct(all.dbCpuMs / 1000, all.seconds)}; one alone after: ${ofNode(lone[i + 1].seconds)(lone[i + 1].nodeCpu[0])}, its generator ${pct(lone[i + 1].generatorCpuMs / 1000, lone[i + 1].seconds)}`,
       )
     }
     return { ratio: median(three.map((all, i) => all.rps / ((lone[i].rps + lone[i + 1].rps) / 2))), lone, three }
