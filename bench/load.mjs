@@ -91,7 +91,7 @@ export async function startBaseline() {
   const target = { name: 'baseline list', path: '/list', body: { cid: 1, page: 1 } }
   // its code compiled before the first figure counts
   await loadHere(baseURL, null, target, { connections: CONNECTIONS, seconds: 1 })
-  return { baseURL, target, stop: () => child.kill() }
+  return { baseURL, target, pid: child.pid, stop: () => child.kill() }
 }
 
 const median = (xs) => {
