@@ -24,26 +24,42 @@ import { learnCategoriesAhead } from '@/util'
  * A reload relaunches at the page the address names (development and tests), else at the entry page. A route
  * beyond the entry's part of the table waits for the rest of it.
  */
-function relaunchAtAddress(navigator: Navigator): void {
+function relaunchAtAddress(navigator: Navigator): Promise<void> {
   const hash = location.hash.replace(/^#\/?/, '')
   const route = hash.split('?')[0] ?? ''
-  const relaunch = () => navigator.relaunch(route && findRoute(route) ? '/' + hash : '/' + ENTRY_PAGE)
-  if (!route || findRoute(route) || routesComplete()) relaunch()
-  else loadRoutes().then(relaunch, relaunch)
+  const relaunch = () => void navigator.relaunch(route && findRoute(route) ? '/' + hash : '/' + ENTRY_PAGE)
+  if (!route || findRoute(route) || routesComplete()) return Promise.resolve(relaunch())
+  return loadRoutes().then(relaunch, relaunch)
+}
+
+/** The longest the app waits for its first page's code before it mounts without it (the page then waits itself). */
+const FIRST_PAGE_WAIT_MS = 1500
+
+/**
+ * Until the first page has drawn, the launch screen covers the app: the app mounts once that page's code is here
+ * (asked by the relaunch, beside the page's first requests), so the page draws, and loads, in the app's own first
+ * render instead of a frame and a task later.
+ */
+function firstPageCode(navigator: Navigator): Promise<unknown> {
+  const route = navigator.top?.route
+  if (!route) return Promise.resolve()
+  const waited = new Promise((resolve) => setTimeout(resolve, FIRST_PAGE_WAIT_MS))
+  return Promise.race([pageLoader(route)().catch(() => {}), waited])
 }
 
 async function main() {
   const platform = await createPlatform()
   // the live stream's ticket and connection wait for the first screen, so they never hold up the home posts
   const { navigator, plugin } = prepareApp(platform, { liveAfter: afterFirstScreen })
-  relaunchAtAddress(navigator)
-  createApp(App, { navigator }).use(plugin).mount('#app')
-  if (platform.kind === 'web') bindHistory(navigator, () => relaunchAtAddress(navigator))
-  // the launch screen closes as soon as the first page has rendered
+  await relaunchAtAddress(navigator)
+  await firstPageCode(navigator)
+  // the launch screen closes as soon as the first page has rendered (with its code here, within the mount)
   const off = events.on('pageMounted', () => {
     off()
     requestAnimationFrame(() => document.getElementById('launch')?.remove())
   })
+  createApp(App, { navigator }).use(plugin).mount('#app')
+  if (platform.kind === 'web') bindHistory(navigator, () => void relaunchAtAddress(navigator))
 }
 
 /** On the home tab, how long the idle work waits for its content to show before it goes ahead anyway. */
@@ -63,7 +79,8 @@ function whenSettled(wanted: (route: unknown) => boolean, fn: () => void) {
       if (done) return
       done = true
       offShown()
-      fn()
+      // the content's own frame is painted first: nothing started here joins the task that draws it
+      requestAnimationFrame(() => setTimeout(fn, 0))
     }
     const offShown = events.on('contentShown', once)
     setTimeout(once, CONTENT_WAIT_MS)
