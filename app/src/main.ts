@@ -19,6 +19,7 @@ import type { Navigator } from '@/platform/navigation/navigator'
 import { useNavigator } from '@/platform/navigation/hooks'
 import { tabBar } from '@/config/tabbar'
 import { learnCategoriesAhead } from '@/util'
+import { useAppStore } from '@/store'
 
 /**
  * A reload relaunches at the page the address names (development and tests), else at the entry page. A route
@@ -49,8 +50,9 @@ function firstPageCode(navigator: Navigator): Promise<unknown> {
 
 async function main() {
   const platform = await createPlatform()
-  // the live stream's ticket and connection wait for the first screen, so they never hold up the home posts
-  const { navigator, plugin } = prepareApp(platform, { liveAfter: afterFirstScreen })
+  // the live stream's code, ticket and connection wait for a signed-in member's first screen, so they never hold up
+  // the home posts, nor weigh on the sign-in page
+  const { navigator, plugin } = prepareApp(platform, { liveAfter: (start) => whenSettled(() => useAppStore().isLogin, start) })
   await relaunchAtAddress(navigator)
   await firstPageCode(navigator)
   // the launch screen closes as soon as the first page has rendered (with its code here, within the mount)
@@ -66,7 +68,7 @@ async function main() {
 const CONTENT_WAIT_MS = 3000
 
 /**
- * Runs `fn` once, when the first page `wanted` names is up; on the home tab once its content shows (or a few
+ * Runs `fn` once, when the first page `wanted` agrees to is up; on the home tab once its content shows (or a few
  * seconds), so that nothing started there holds up the posts.
  */
 function whenSettled(wanted: (route: unknown) => boolean, fn: () => void) {
@@ -86,9 +88,6 @@ function whenSettled(wanted: (route: unknown) => boolean, fn: () => void) {
     setTimeout(once, CONTENT_WAIT_MS)
   })
 }
-
-/** Runs `fn` once the first page is up; on the home tab once its content shows (or a few seconds). */
-const afterFirstScreen = (fn: () => void) => whenSettled(() => true, fn)
 
 /** The pages a member most often opens next from the tabs: their code is fetched and run at idle too. */
 const LIKELY_NEXT = [

@@ -86,7 +86,6 @@ describe('v-defer-src', () => {
     const [a, b] = w.findAll('img').map((x) => x.element as HTMLImageElement)
     const [onScreen, near] = FakeObserver.all
     onScreen!.show(a!)
-    idle?.()
     near!.show(b!)
     await new Promise((r) => setTimeout(r, 0))
     expect([a, b].map((img) => img!.getAttribute('src'))).toEqual([null, null])
