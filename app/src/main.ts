@@ -66,6 +66,7 @@ async function main() {
 
 /** On the home tab, how long the idle work waits for its content to show before it goes ahead anyway. */
 const CONTENT_WAIT_MS = 3000
+const AFTER_PAINT_BACKUP_MS = 500
 
 /**
  * Runs `fn` once, when the first page `wanted` agrees to is up; on the home tab once its content shows (or a few
@@ -81,8 +82,16 @@ function whenSettled(wanted: (route: unknown) => boolean, fn: () => void) {
       if (done) return
       done = true
       offShown()
-      // the content's own frame is painted first: nothing started here joins the task that draws it
-      requestAnimationFrame(() => setTimeout(fn, 0))
+      // the frame after the content's first one: nothing started here joins the drawing of it (a page out of sight
+      // draws no frames, hence the timer)
+      let ran = false
+      const go = () => {
+        if (ran) return
+        ran = true
+        fn()
+      }
+      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(go, 0)))
+      setTimeout(go, AFTER_PAINT_BACKUP_MS)
     }
     const offShown = events.on('contentShown', once)
     setTimeout(once, CONTENT_WAIT_MS)
