@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { cspPlugin } from './csp.ts'
 import { fileURLToPath } from 'node:url'
@@ -19,16 +19,11 @@ function checkApiBase(base: string | undefined) {
 }
 
 /**
- * Small files travel with their neighbours instead of one request each: the home tab comes with the widgets of its
- * first screen. (Vite's module ids use `/`.)
+ * Small files travel with their neighbours instead of one request each; the home tab and the widgets of its first
+ * screen are in the entry itself (see `platform/navigation/pages.ts`). (Vite's module ids use `/`.)
  */
 const CHUNK_GROUPS = [
   { name: 'app', tags: ['$initial' as const], priority: 3 },
-  {
-    name: 'home',
-    priority: 2,
-    test: /\/src\/pages\/home\/|\/src\/components\/(postRow|card|avatar|navbar|search|swiperBg|service)\.vue|\/src\/composables\/(revealRows|usePostActions)\.ts|\/vant\/es\/(swipe|swipe-item|composables\/use-expose|composables\/on-popup-reopen)[./]/,
-  },
   {
     name: 'common',
     priority: 1,
@@ -41,36 +36,13 @@ const CHUNK_GROUPS = [
   },
 ]
 
-/**
- * The home tab's code and styles are asked beside the entry: a signed-in start then draws (and holds) the home in the
- * app's first render instead of a round trip after the entry has run. A member signing in needs them next anyway.
- */
-function preloadHome(): Plugin {
-  return {
-    name: 'mavelo-preload-home',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const home = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.moduleIds.some((id) => id.endsWith('/src/pages/home/home.vue')))
-        if (!home || home.type !== 'chunk') throw new Error('the home page has no chunk of its own to preload')
-        const css = [...(home.viteMetadata?.importedCss ?? [])]
-        return [
-          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${home.fileName}` }, injectTo: 'head' },
-          ...css.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
-        ]
-      },
-    },
-  }
-}
-
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, here, 'VITE_')
   if (command === 'build') checkApiBase(env.VITE_API_BASE)
   return {
     root: here,
     base: './',
-    plugins: [vue(), vantIconsWithoutFont(), cspPlugin(), preloadHome(), precompress()],
+    plugins: [vue(), vantIconsWithoutFont(), cspPlugin(), precompress()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {
       target: 'es2020',
