@@ -58,8 +58,12 @@ export function prepareApp(platform: Platform, options: PrepareOptions = {}): Pr
   })
   // the member's live messages, while signed in and in the foreground; the client's code comes when it starts
   const store = useAppStore(pinia)
+  // a client whose code cannot be fetched (offline at that moment) stays off this run: pages still ask their counts
   const live = () =>
-    void import('@/util/live').then(({ startLive }) => startLive(platform, events, { token: () => store.token, isLogin: () => store.isLogin }))
+    void import('@/util/live').then(
+      ({ startLive }) => startLive(platform, events, { token: () => store.token, isLogin: () => store.isLogin }),
+      () => {},
+    )
   if (options.liveAfter) options.liveAfter(live)
   else live()
   return { navigator, pinia, plugin }
