@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { disposeMounted, mountPage } from '../mountPage'
-import { HOLD_MS } from '@/platform/navigation/pageContext'
+import { disposeMounted } from '../mountPage'
 import { prepareApp } from '@/setup'
 import { createFakePlatform } from '@/platform/testing'
 import { PAGE_KEY, setNavigator } from '@/platform/navigation/hooks'
@@ -55,23 +54,5 @@ describe("Vant's icons without the icon font", () => {
       expect(VANT_ICONS[name]).toBeTruthy()
       expect(css).toContain(`.van-icon-${name}{--van-glyph:url("data:image/svg+xml,`)
     }
-  })
-})
-
-describe('a page opened over another, held for its first replies', () => {
-  it('leaves the page below in sight and out of reach until it is drawn, with no frame of its empty bar first', async () => {
-    const m = await mountPage('pages/my/index', { member: { id: 1, nickname: '张晓明' }, replies: { '/index/api.BusinessCollect/index': { hang: true } } })
-    m.navigator.open('/pages/my/collect')
-    await m.settle()
-    const frame = (route: string) => m.wrapper.find(`[data-route="${route}"]`)
-    const shown = (route: string) => (frame(route).element as HTMLElement).style.display !== 'none'
-    expect(shown('pages/my/index')).toBe(true)
-    expect(frame('pages/my/index').classes()).toContain('page-frame--covered')
-    expect(frame('pages/my/collect').classes()).toContain('page-frame--ahead')
-    await new Promise((r) => setTimeout(r, HOLD_MS + 10))
-    await m.settle()
-    expect(frame('pages/my/collect').classes()).not.toContain('page-frame--ahead')
-    expect(shown('pages/my/index')).toBe(false)
-    expect(frame('pages/my/index').classes()).not.toContain('page-frame--covered')
   })
 })

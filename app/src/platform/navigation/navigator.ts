@@ -80,9 +80,8 @@ export class Navigator {
     if (target.later !== undefined) return this.afterRoutes(target.later, (u) => this.open(u))
     if (target.relaunch) return this.relaunchAt(target)
     if (target.config.tab) return this.switchTab(url)
-    const below = this.top
-    below?.setVisible(false)
-    this.push(target.route, target.query, true, below)
+    this.top?.setVisible(false)
+    this.push(target.route, target.query, true)
     this.emit('open')
     return true
   }
@@ -231,17 +230,13 @@ export class Navigator {
     return this.stack[0] === ctx
   }
 
-  /**
-   * `hold`: the page waits for its first replies before it is drawn (a page opened over another, not a launch);
-   * `over`, the page it is opened over, stays in sight meanwhile.
-   */
-  private push(route: string, query: Record<string, string>, hold = false, over?: PageContext): PageContext {
+  /** `hold`: the page waits for its first replies before it is drawn (a page opened over another, not a launch). */
+  private push(route: string, query: Record<string, string>, hold = false): PageContext {
     const config = findRoute(route)
     const first = config ? this.preloader(config, query) : undefined
     const ctx = new PageContext(this.nextKey++, route, query)
     ctx.followFirstLoad(first?.answered)
     if (hold) ctx.holdFor(first?.arrived)
-    if (hold && over) ctx.over = over
     this.stack.push(ctx)
     ctx.setVisible(true)
     return ctx

@@ -43,8 +43,6 @@ export class PageContext {
 
   /** True while the page waits for its first replies before it mounts (never longer than `HOLD_MS`). */
   readonly held = ref(false)
-  /** The page this one was opened over: it stays in sight while this one is held. */
-  over: PageContext | null = null
 
   /**
    * Mounts the page once its first replies are in, or after `HOLD_MS`: drawn empty first, it would be drawn, laid out
