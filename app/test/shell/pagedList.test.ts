@@ -259,7 +259,7 @@ describe('the list frame drawing rows in blocks', () => {
       private cb: (entries: Partial<IntersectionObserverEntry>[]) => void,
       public options: IntersectionObserverInit,
     ) {
-      if (options.rootMargin === '200% 0px') Observer.blocks = this
+      if (options.rootMargin === '100% 0px') Observer.blocks = this
     }
     observe(el: Element) {
       this.targets.push(el)
