@@ -300,24 +300,38 @@ describe('the list frame drawing rows in blocks', () => {
   }
 
   it('keeps a far block as a box of its height with its rows, and gives them back, in place, when it comes near', async () => {
-    const { blocks, rows, w } = mountRows(30)
+    const { state, frame, blocks, rows, w } = mountRows(20)
+    state.list.value = [...state.list.value, ...Array.from({ length: 10 }, (_, i) => 20 + i)]
+    await nextTick()
+    frame()
+    await nextTick()
     expect(blocks()).toHaveLength(3)
     const before = w.findAll('article').map((a) => a.element)
+    // found far, a block is put away with the next page drawn, not in a frame of its own
     Observer.blocks!.report(0, false, 640)
+    expect(blocks()[0]!.classes()).not.toContain('paged-block--far')
+    state.list.value = [...state.list.value, 30]
+    await nextTick()
+    frame()
+    await nextTick()
     expect(blocks()[0]!.classes()).toContain('paged-block--far')
     expect(blocks()[0]!.attributes('style')).toContain('height: 640px')
     // the rows stay in their block, found and kept in order; the other blocks are untouched
-    expect(rows()).toEqual(Array.from({ length: 30 }, (_, i) => i))
+    expect(rows()).toEqual(Array.from({ length: 31 }, (_, i) => i))
     expect(blocks()[1]!.classes()).not.toContain('paged-block--far')
     // a page out of sight measures nothing: its blocks stay as they are
     Observer.blocks!.report(1, false, 0, 0)
+    state.list.value = [...state.list.value, 31]
+    await nextTick()
+    frame()
+    await nextTick()
     expect(blocks()[1]!.classes()).not.toContain('paged-block--far')
     Observer.blocks!.report(0, true)
     expect(blocks()[0]!.classes()).not.toContain('paged-block--far')
     expect(blocks()[0]!.attributes('style') ?? '').not.toContain('height')
-    expect(w.findAll('article').map((a) => a.element)).toEqual(before)
+    expect(w.findAll('article').map((a) => a.element).slice(0, 30)).toEqual(before)
     await nextTick()
-    expect(w.find('[role="feed"]').findAll(':scope > .paged-block > article')).toHaveLength(30)
+    expect(w.find('[role="feed"]').findAll(':scope > .paged-block > article')).toHaveLength(32)
   })
 
   it('draws an appended page in the next frame, alone; a far block given other rows (a refresh) is drawn in full', async () => {
@@ -331,6 +345,11 @@ describe('the list frame drawing rows in blocks', () => {
     expect(rows()).toEqual(Array.from({ length: 30 }, (_, i) => i))
     expect(drawn).toEqual(Array.from({ length: 10 }, (_, i) => 20 + i))
     Observer.blocks!.report(0, false, 500)
+    state.list.value = [...state.list.value, 30]
+    await nextTick()
+    frame()
+    await nextTick()
+    expect(blocks()[0]!.classes()).toContain('paged-block--far')
     state.list.value = [100, 101]
     await nextTick()
     expect(rows()).toEqual([100, 101])
