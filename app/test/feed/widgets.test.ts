@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Navbar from '@/components/navbar.vue'
 import Card from '@/components/card.vue'
+import Avatar from '@/components/avatar.vue'
 import MSearch from '@/components/search.vue'
 import SwiperBg from '@/components/swiperBg.vue'
 import Service from '@/components/service.vue'
@@ -46,6 +47,20 @@ describe('card', () => {
     expect(w.find('[data-testid="card-nickname"]').text()).toBe('王建国')
     expect(w.find('.m-card__work').text()).toBe('总经理启航')
     expect(mount(Card).find('[data-testid="card-nickname"]').text()).toBe('')
+  })
+
+  it('draws the avatar picture, falling back to the initial when it fails to load, here and in every avatar', async () => {
+    const head_img = 'https://img.test/card-fails.png'
+    const w = mount(Card, { props: { member: { ...member, head_img } } })
+    const other = mount(Avatar, { props: { member: { ...member, head_img } } })
+    expect(w.find('img[data-testid="avatar"]').exists()).toBe(true)
+    await w.find('img[data-testid="avatar"]').trigger('error')
+    expect(w.find('img').exists()).toBe(false)
+    expect(w.find('[data-testid="avatar"]').text()).toBe('王')
+    expect(w.find('[data-testid="avatar"]').attributes('aria-hidden')).toBe('true')
+    expect(other.find('img').exists()).toBe(false)
+    await w.setProps({ member: { ...member, head_img: 'https://img.test/card-other.png' } })
+    expect(w.find('img[data-testid="avatar"]').exists()).toBe(true)
   })
 
   it.each([
