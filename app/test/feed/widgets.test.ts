@@ -153,6 +153,18 @@ describe('post row', () => {
     expect([wholeNumber('0'), wholeNumber(4), wholeNumber('7'), wholeNumber(undefined), wholeNumber('x')]).toEqual([0, 4, 7, 0, 0])
   })
 
+  it('draws each action icon as one element whose glyph comes from one shared rule', () => {
+    const w = mount(PostRow, { props: { post: post() } })
+    const css = [...document.head.querySelectorAll('style')].map((s) => s.textContent).join('\n')
+    for (const name of ['share-fill', 'comment-fill', 'zan-fill']) {
+      const icon = w.find(`.mavelo-glyph-${name}`)
+      expect(icon.element.childElementCount).toBe(0)
+      expect(icon.attributes('aria-hidden')).toBe('true')
+      expect(css.match(new RegExp(`\\.mavelo-glyph-${name}\\{[^}]*mask-image:url\\("data:image/svg\\+xml,`, 'g'))).toHaveLength(1)
+    }
+    expect(w.findAll('button').map((b) => b.attributes('aria-label') ?? b.text())).toEqual(['分享', '评论', '赞'])
+  })
+
   it('shows text and pictures, no picture block without images, and reports its taps', async () => {
     const w = mount(PostRow, { props: { post: post({ info: '<i>hi</i>', reply_num: '2', like: 1, is_like: 1 }) } })
     expect(w.find('[data-testid="post-info"]').text()).toBe('<i>hi</i>')
