@@ -4,7 +4,7 @@
 // connection count for the given seconds, on each engine; then the counts must add up (every like, comment, order
 // and ledger row accounted for, balances equal to their ledgers). Then the same traffic with the service killed by
 // SIGKILL in the middle and started again: the database passes its integrity check and nothing is half-applied.
-// Memory after the run stays within 10% of memory after warm-up. Bounded in time and count; stops by itself.
+// Memory after the run stays within 10% of memory after a 30 s warm-up. Bounded in time and count; stops by itself.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
@@ -189,7 +189,11 @@ const childrenOf = (pid) => {
   }
 }
 // the service and every process under it (its workers)
-const rssMb = (pid) => ownRssMb(pid) + childrenOf(pid).reduce((n, c) => n + rssMb(c), 0)
+const processesOf = (pid) => [pid, ...childrenOf(pid).flatMap(processesOf)]
+const rssMb = (pid) => processesOf(pid).reduce((n, p) => n + ownRssMb(p), 0)
+const eachMb = (pid) => processesOf(pid).map((p) => ownRssMb(p).toFixed(0)).join(' + ')
+// traffic until every worker's heap and kept answers are at their working size: V8 grows a busy heap for ~30 s
+const WARM_SECONDS = 30
 
 async function engineRun(engine) {
   const cluster = engine === 'pg' ? await startCluster() : null
@@ -200,9 +204,10 @@ async function engineRun(engine) {
   try {
     const world = await prepare(service.baseURL, MEMBERS)
     // warm-up at the highest connection count, so that memory after it holds what that many sockets need
-    await traffic(service.baseURL, world, Math.max(...CONNECTIONS), Math.min(10, SECONDS))
+    await traffic(service.baseURL, world, Math.max(...CONNECTIONS), Math.min(WARM_SECONDS, SECONDS))
     await sleep(2000)
     const warm = rssMb(service.process.pid)
+    const warmEach = eachMb(service.process.pid)
     let last = (await audit(engine, dataDir, cluster?.url)).counts
     for (const c of CONNECTIONS) {
       const stats = await traffic(service.baseURL, world, c, SECONDS)
@@ -219,7 +224,7 @@ async function engineRun(engine) {
     await sleep(2000)
     const after = rssMb(service.process.pid)
     report.memory = { warmMb: Math.round(warm), afterMb: Math.round(after), growth: after / warm - 1 }
-    console.log(`${engine} memory: ${warm.toFixed(0)} MB after warm-up, ${after.toFixed(0)} MB after the run (${(report.memory.growth * 100).toFixed(1)}%)`)
+    console.log(`${engine} memory: ${warm.toFixed(0)} MB after warm-up (${warmEach}), ${after.toFixed(0)} MB after the run (${eachMb(service.process.pid)}; ${(report.memory.growth * 100).toFixed(1)}%)`)
     if (report.memory.growth > 0.1) report.problems.push(`memory grew ${(report.memory.growth * 100).toFixed(1)}%`)
 
     // SIGKILL in the middle of the traffic, then a restart on the same data
