@@ -4,7 +4,8 @@
 // connection count for the given seconds, on each engine; then the counts must add up (every like, comment, order
 // and ledger row accounted for, balances equal to their ledgers). Then the same traffic with the service killed by
 // SIGKILL in the middle and started again: the database passes its integrity check and nothing is half-applied.
-// Memory after the run stays within 10% of memory after a 30 s warm-up. Bounded in time and count; stops by itself.
+// Memory after the run stays within 10% of memory after warm-up (30-120 s, until it settles). Bounded in time and
+// count; stops by itself.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
@@ -192,8 +193,25 @@ const childrenOf = (pid) => {
 const processesOf = (pid) => [pid, ...childrenOf(pid).flatMap(processesOf)]
 const rssMb = (pid) => processesOf(pid).reduce((n, p) => n + ownRssMb(p), 0)
 const eachMb = (pid) => processesOf(pid).map((p) => ownRssMb(p).toFixed(0)).join(' + ')
-// traffic until every worker's heap and kept answers are at their working size: V8 grows a busy heap for ~30 s
-const WARM_SECONDS = 30
+const rssOfEach = (pid) => new Map(processesOf(pid).map((p) => [p, ownRssMb(p)]))
+
+/**
+ * Traffic until every process's memory is at its working size (V8 grows a busy heap for 30 s or more, the primary's
+ * shrinks once it idles): at least 30 s, then 10 s more at a time until no process moved by 2 % in the last 10 s;
+ * at most 120 s. Returns how long it took.
+ */
+async function warmUp(base, world, connections, pid) {
+  const started = Date.now()
+  await traffic(base, world, connections, Math.min(20, SECONDS))
+  let before = rssOfEach(pid)
+  for (;;) {
+    await traffic(base, world, connections, Math.min(10, SECONDS))
+    const now = rssOfEach(pid)
+    const settled = now.size === before.size && [...now].every(([p, mb]) => before.has(p) && Math.abs(mb / before.get(p) - 1) < 0.02)
+    if (settled || Date.now() - started > 110_000) return Math.round((Date.now() - started) / 1000)
+    before = now
+  }
+}
 
 async function engineRun(engine) {
   const cluster = engine === 'pg' ? await startCluster() : null
@@ -204,7 +222,7 @@ async function engineRun(engine) {
   try {
     const world = await prepare(service.baseURL, MEMBERS)
     // warm-up at the highest connection count, so that memory after it holds what that many sockets need
-    await traffic(service.baseURL, world, Math.max(...CONNECTIONS), Math.min(WARM_SECONDS, SECONDS))
+    const warmSeconds = await warmUp(service.baseURL, world, Math.max(...CONNECTIONS), service.process.pid)
     await sleep(2000)
     const warm = rssMb(service.process.pid)
     const warmEach = eachMb(service.process.pid)
@@ -224,7 +242,7 @@ async function engineRun(engine) {
     await sleep(2000)
     const after = rssMb(service.process.pid)
     report.memory = { warmMb: Math.round(warm), afterMb: Math.round(after), growth: after / warm - 1 }
-    console.log(`${engine} memory: ${warm.toFixed(0)} MB after warm-up (${warmEach}), ${after.toFixed(0)} MB after the run (${eachMb(service.process.pid)}; ${(report.memory.growth * 100).toFixed(1)}%)`)
+    console.log(`${engine} memory: ${warm.toFixed(0)} MB after ${warmSeconds} s of warm-up (${warmEach}), ${after.toFixed(0)} MB after the run (${eachMb(service.process.pid)}; ${(report.memory.growth * 100).toFixed(1)}%)`)
     if (report.memory.growth > 0.1) report.problems.push(`memory grew ${(report.memory.growth * 100).toFixed(1)}%`)
 
     // SIGKILL in the middle of the traffic, then a restart on the same data
