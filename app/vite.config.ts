@@ -19,16 +19,11 @@ function checkApiBase(base: string | undefined) {
 }
 
 /**
- * Small files travel with their neighbours instead of one request each: the home tab comes with the widgets of its
- * first screen. (Vite's module ids use `/`.)
+ * Small files travel with their neighbours instead of one request each; the home tab and the widgets of its first
+ * screen are in the entry itself (see `platform/navigation/pages.ts`). (Vite's module ids use `/`.)
  */
 const CHUNK_GROUPS = [
   { name: 'app', tags: ['$initial' as const], priority: 3 },
-  {
-    name: 'home',
-    priority: 2,
-    test: /\/src\/pages\/home\/|\/src\/components\/(postRow|card|avatar|navbar|search|swiperBg|service)\.vue|\/src\/composables\/(revealRows|usePostActions)\.ts|\/vant\/es\/(swipe|swipe-item|composables\/use-expose|composables\/on-popup-reopen)[./]/,
-  },
   {
     name: 'common',
     priority: 1,

@@ -61,6 +61,23 @@ test('with the whole network gone, even the first toast of the session says 请�
   await context.setOffline(false)
 })
 
+test('on the sign-in page with the whole network gone, the first toast still says loading请求失败', async ({ page, context }) => {
+  await page.goto('/')
+  await page.waitForURL(/#\/pages\/login\/login/)
+  await page.waitForLoadState('networkidle')
+  await context.setOffline(true)
+  await page.locator('input[placeholder="请输入手机号"]').fill(demo.ordinary)
+  await page.locator('input[placeholder="请输入密码"]').fill(demo.password)
+  await page.getByTestId('login-submit').click()
+  await expect(page.locator('.van-toast')).toContainText('loading请求失败')
+  await expect(page).toHaveURL(/#\/pages\/login\/login/)
+  await context.setOffline(false)
+  // back online, a later toast shows as well
+  await page.locator('input[placeholder="请输入手机号"]').fill('1380000000')
+  await page.getByTestId('login-submit').click()
+  await expect(page.locator('.van-toast:visible')).toContainText('请输入正确的手机号码')
+})
+
 test('an address typed into the running tab opens that page instead of going back', async ({ page, signIn }) => {
   await signIn(page)
   await closeNotice(page)

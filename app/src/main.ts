@@ -19,38 +19,57 @@ import type { Navigator } from '@/platform/navigation/navigator'
 import { useNavigator } from '@/platform/navigation/hooks'
 import { tabBar } from '@/config/tabbar'
 import { learnCategoriesAhead } from '@/util'
+import { useAppStore } from '@/store'
 
 /**
  * A reload relaunches at the page the address names (development and tests), else at the entry page. A route
  * beyond the entry's part of the table waits for the rest of it.
  */
-function relaunchAtAddress(navigator: Navigator): void {
+function relaunchAtAddress(navigator: Navigator): Promise<void> {
   const hash = location.hash.replace(/^#\/?/, '')
   const route = hash.split('?')[0] ?? ''
-  const relaunch = () => navigator.relaunch(route && findRoute(route) ? '/' + hash : '/' + ENTRY_PAGE)
-  if (!route || findRoute(route) || routesComplete()) relaunch()
-  else loadRoutes().then(relaunch, relaunch)
+  const relaunch = () => void navigator.relaunch(route && findRoute(route) ? '/' + hash : '/' + ENTRY_PAGE)
+  if (!route || findRoute(route) || routesComplete()) return Promise.resolve(relaunch())
+  return loadRoutes().then(relaunch, relaunch)
+}
+
+/** The longest the app waits for its first page's code before it mounts without it (the page then waits itself). */
+const FIRST_PAGE_WAIT_MS = 1500
+
+/**
+ * Until the first page has drawn, the launch screen covers the app: the app mounts once that page's code is here
+ * (asked by the relaunch, beside the page's first requests), so the page draws, and loads, in the app's own first
+ * render instead of a frame and a task later.
+ */
+function firstPageCode(navigator: Navigator): Promise<unknown> {
+  const route = navigator.top?.route
+  if (!route) return Promise.resolve()
+  const waited = new Promise((resolve) => setTimeout(resolve, FIRST_PAGE_WAIT_MS))
+  return Promise.race([pageLoader(route)().catch(() => {}), waited])
 }
 
 async function main() {
   const platform = await createPlatform()
-  // the live stream's ticket and connection wait for the first screen, so they never hold up the home posts
-  const { navigator, plugin } = prepareApp(platform, { liveAfter: afterFirstScreen })
-  relaunchAtAddress(navigator)
-  createApp(App, { navigator }).use(plugin).mount('#app')
-  if (platform.kind === 'web') bindHistory(navigator, () => relaunchAtAddress(navigator))
-  // the launch screen closes as soon as the first page has rendered
+  // the live stream's code, ticket and connection wait for a signed-in member's first screen, so they never hold up
+  // the home posts, nor weigh on the sign-in page
+  const { navigator, plugin } = prepareApp(platform, { liveAfter: (start) => whenSettled(() => useAppStore().isLogin, start) })
+  await relaunchAtAddress(navigator)
+  await firstPageCode(navigator)
+  // the launch screen closes as soon as the first page has rendered (with its code here, within the mount)
   const off = events.on('pageMounted', () => {
     off()
     requestAnimationFrame(() => document.getElementById('launch')?.remove())
   })
+  createApp(App, { navigator }).use(plugin).mount('#app')
+  if (platform.kind === 'web') bindHistory(navigator, () => void relaunchAtAddress(navigator))
 }
 
 /** On the home tab, how long the idle work waits for its content to show before it goes ahead anyway. */
 const CONTENT_WAIT_MS = 3000
+const AFTER_PAINT_BACKUP_MS = 500
 
 /**
- * Runs `fn` once, when the first page `wanted` names is up; on the home tab once its content shows (or a few
+ * Runs `fn` once, when the first page `wanted` agrees to is up; on the home tab once its content shows (or a few
  * seconds), so that nothing started there holds up the posts.
  */
 function whenSettled(wanted: (route: unknown) => boolean, fn: () => void) {
@@ -63,15 +82,21 @@ function whenSettled(wanted: (route: unknown) => boolean, fn: () => void) {
       if (done) return
       done = true
       offShown()
-      fn()
+      // the frame after the content's first one: nothing started here joins the drawing of it (a page out of sight
+      // draws no frames, hence the timer)
+      let ran = false
+      const go = () => {
+        if (ran) return
+        ran = true
+        fn()
+      }
+      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(go, 0)))
+      setTimeout(go, AFTER_PAINT_BACKUP_MS)
     }
     const offShown = events.on('contentShown', once)
     setTimeout(once, CONTENT_WAIT_MS)
   })
 }
-
-/** Runs `fn` once the first page is up; on the home tab once its content shows (or a few seconds). */
-const afterFirstScreen = (fn: () => void) => whenSettled(() => true, fn)
 
 /** The pages a member most often opens next from the tabs: their code is fetched and run at idle too. */
 const LIKELY_NEXT = [

@@ -6,7 +6,6 @@ import { setNavigator } from '@/platform/navigation/hooks'
 import { events } from '@/platform/events'
 import { useAppStore } from '@/store'
 import { AppUtil, startFirstRequests } from '@/util'
-import { startLive } from '@/util/live'
 import { SIGN_IN_PAGE } from '@/config/routes'
 import { pageLoader } from '@/platform/navigation/pages'
 import { forgetCategories } from '@/config/categoryHints'
@@ -20,7 +19,7 @@ export interface Prepared {
 
 /** App set-up in its fixed order: store from storage, AppUtil, the event channel, platform services, launch. */
 export interface PrepareOptions {
-  /** Starts the live messages when it calls `start` (the browser entry waits for the first screen); at once without. */
+  /** Starts the live messages when it calls `start` (the browser entry waits for a signed-in first screen); at once without. */
   liveAfter?: (start: () => void) => void
 }
 
@@ -57,9 +56,14 @@ export function prepareApp(platform: Platform, options: PrepareOptions = {}): Pr
     navigator.top?.setVisible(false)
     navigator.top?.setVisible(true)
   })
-  // the member's live messages, while signed in and in the foreground
+  // the member's live messages, while signed in and in the foreground; the client's code comes when it starts
   const store = useAppStore(pinia)
-  const live = () => void startLive(platform, events, { token: () => store.token, isLogin: () => store.isLogin })
+  // a client whose code cannot be fetched (offline at that moment) stays off this run: pages still ask their counts
+  const live = () =>
+    void import('@/util/live').then(
+      ({ startLive }) => startLive(platform, events, { token: () => store.token, isLogin: () => store.isLogin }),
+      () => {},
+    )
   if (options.liveAfter) options.liveAfter(live)
   else live()
   return { navigator, pinia, plugin }

@@ -215,7 +215,11 @@ export default {
     const below = count((r) => r.below.length)
     const fonts = count((r) => r.iconFonts.length)
     const tabIcons = stats([...rows.map((r) => r.app.resources), ...signed.map((r) => r.resources)].map((list) => list.filter((e) => isTabIcon(e.url)).length))
-    const hashedAgain = count((r) => r.again.filter((e) => isHashedAsset(e.url) && e.transfer > 0).length)
+    // only what the first load had fetched: files its idle fetches had not reached yet are first fetches, not misses
+    const hashedAgain = count((r) => {
+      const had = new Set(r.resources.map((e) => e.url))
+      return r.again.filter((e) => isHashedAsset(e.url) && had.has(e.url) && e.transfer > 0).length
+    })
 
     const floorShown = stats(coldHome.map((r) => r.minimal)).median
     const floorShownSlow = stats(coldHomeSlow.map((r) => r.minimal)).median

@@ -31,7 +31,8 @@ export type * from './posting.js'
 export type * from './search.js'
 export type * from './messages.js'
 export type * from './appVersion.js'
-export * from './closing.js'
+// its texts are imported from their own file: through this index they would travel in the app's entry
+export type * from './closing.js'
 
 /**
  * Every endpoint the app calls: `req` is the body the app sends, `res` the reply's `data` on success.

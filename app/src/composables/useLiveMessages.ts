@@ -1,6 +1,7 @@
 import { events } from '@/platform/events'
 import { onUnload } from '@/platform/navigation/hooks'
-import { LiveEvent, type MessageRecord, type UnreadCounts } from '@/util/live'
+import type { MessageRecord, UnreadCounts } from '@mavelo/contract'
+import { LiveEvent } from '@/util/liveEvents'
 
 /** A page's part of the live messages: new counts and new messages while the page lives. */
 export function useLiveMessages(handlers: { counts?: (c: UnreadCounts) => void; message?: (m: MessageRecord) => void }): void {

@@ -65,10 +65,36 @@ function observers(): boolean {
 
 function widen() {
   widening = false
+  if (holds > 0) return
   for (const img of pending.keys()) {
     onScreen?.unobserve(img)
     near?.observe(img)
   }
+}
+
+let holds = 0
+
+/**
+ * Holds every deferred picture back, on screen or not, until the returned release is called (once is enough): a page
+ * drawn under a cover (the home's skeleton during its hold) asks for its pictures once it is uncovered.
+ */
+export function holdPictures(): () => void {
+  holds++
+  let released = false
+  return () => {
+    if (released) return
+    released = true
+    if (--holds > 0) return
+    for (const img of pending.keys()) watch(img)
+  }
+}
+
+function watch(img: HTMLImageElement) {
+  onScreen!.observe(img)
+  if (widening) return
+  widening = true
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, IDLE_TIMEOUT_MS))
+  idle(widen, { timeout: IDLE_TIMEOUT_MS })
 }
 
 function defer(img: HTMLImageElement, src: string | null | undefined) {
@@ -83,11 +109,7 @@ function defer(img: HTMLImageElement, src: string | null | undefined) {
     return
   }
   pending.set(img, src)
-  onScreen!.observe(img)
-  if (widening) return
-  widening = true
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, IDLE_TIMEOUT_MS))
-  idle(widen, { timeout: IDLE_TIMEOUT_MS })
+  if (holds === 0) watch(img)
 }
 
 export const vDeferSrc: Directive<HTMLImageElement, string | null | undefined> = {

@@ -5,9 +5,9 @@ import type { EventChannel } from '@/platform/events'
 import { apiBase } from '@/config/env'
 import { RequestError } from './request'
 import { AppUtil, isSuccess } from './index'
+import { LiveEvent } from './liveEvents'
 
-/** App-wide events the live stream raises: the unread counts after a change, and a message just written. */
-export const LiveEvent = { counts: 'msgCounts', message: 'newMessage' } as const
+export { LiveEvent }
 export type { MessageRecord, UnreadCounts }
 
 const SIGNED_OUT = '请先登录'

@@ -76,6 +76,29 @@ describe('v-defer-src', () => {
     vi.restoreAllMocks()
   })
 
+  it('asks for no picture while held, on screen or near, and for them as usual once released', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver)
+    let idle: (() => void) | null = null
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => ((idle = fn), 1))
+    const { vDeferSrc, holdPictures } = await import('@/util/deferSrc')
+    const release = holdPictures()
+    const w = pictures(vDeferSrc, ['a.jpg', 'b.jpg'])
+    const [a, b] = w.findAll('img').map((x) => x.element as HTMLImageElement)
+    const [onScreen, near] = FakeObserver.all
+    onScreen!.show(a!)
+    near!.show(b!)
+    await new Promise((r) => setTimeout(r, 0))
+    expect([a, b].map((img) => img!.getAttribute('src'))).toEqual([null, null])
+    release()
+    release()
+    onScreen!.show(a!)
+    expect(a!.getAttribute('src')).toBe('a.jpg')
+    idle!()
+    near!.show(b!)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(b!.getAttribute('src')).toBe('b.jpg')
+  })
+
   it('sets the picture at once where the browser has no observer', async () => {
     const { vDeferSrc } = await import('@/util/deferSrc')
     const w = pictures(vDeferSrc, ['c.jpg'])

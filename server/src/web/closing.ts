@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { CLOSE_TERMS } from '@mavelo/contract'
+import { CLOSE_TERMS } from '@mavelo/contract/src/closing.js'
 import type { Deps } from '../router.js'
 import { escapeHtml } from './businessDetail.js'
 import { pageNonce, sendPage } from './send.js'

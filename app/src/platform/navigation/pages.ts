@@ -5,11 +5,12 @@ import { addRoutes, routesComplete } from '@/config/routes'
 
 type Loader = () => Promise<{ default: Component }>
 
-// Every page is its own chunk, loaded the first time its route opens; the sign-in page, which a new member
-// sees first, ships inside the entry so the first screen needs no further round trips. The entry names only the
-// pages of its own routes (the sign-in road and the tabs); the others are named by the rest of the route table.
-const lazy = import.meta.glob<{ default: Component }>('../../pages/{home/home,business/index,item/index,my/index,login/register,login/bindPhone,login/forget}.vue')
-const eager = import.meta.glob<{ default: Component }>('../../pages/login/login.vue', { eager: true })
+// Every page is its own chunk, loaded the first time its route opens; the two first screens ship inside the entry,
+// so neither waits on a further round trip: the sign-in page, which a new member sees first, and the home, which a
+// signed-in start draws in the app's first render (and a sign-in opens next). The entry names only the pages of its
+// own routes (the sign-in road and the tabs); the others are named by the rest of the route table.
+const lazy = import.meta.glob<{ default: Component }>('../../pages/{business/index,item/index,my/index,login/register,login/bindPhone,login/forget}.vue')
+const eager = import.meta.glob<{ default: Component }>('../../pages/{login/login,home/home}.vue', { eager: true })
 const modules: Record<string, Loader> = { ...lazy }
 for (const [path, mod] of Object.entries(eager)) modules[path] = () => Promise.resolve(mod)
 

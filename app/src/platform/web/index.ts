@@ -1,13 +1,13 @@
-import type { Platform, Share, Pictures, Payment, Files } from '../index'
+import type { Platform, Share, Pictures, Payment, Files, OAuth } from '../index'
 import { createWebStorage, createWebSecure } from './storage'
 import { webHttp } from './http'
 import { warmNotices, webNotices } from './notices'
-import { webOAuth } from './oauth'
 import { stableId } from './ids'
 import { webBrowser } from './browser'
 import { webStream } from './stream'
 
-// the first screens use none of these: their code arrives on first use, behind the same interfaces
+// the first screens use none of these (the sign-in page's provider button only when tapped): their code arrives on
+// first use, behind the same interfaces
 const services = () => import('./services')
 
 /** Fetches those services and the toast's and dialogs' code ahead, while the phone is idle: a share or a picture chooser must open within the tap's moment. */
@@ -24,6 +24,10 @@ const lazyPictures: Pictures = {
   preview: (urls, current) => services().then((m) => m.webPictures.preview(urls, current)),
   choose: (options) => services().then((m) => m.webPictures.choose(options)),
   savePicture: (picture, name) => services().then((m) => m.webPictures.savePicture(picture, name)),
+}
+const lazyOAuth: OAuth = {
+  authorize: (provider) => services().then((m) => m.webOAuth.authorize(provider)),
+  getUserInfo: (provider) => services().then((m) => m.webOAuth.getUserInfo(provider)),
 }
 const lazyPayment: Payment = { pay: (provider, payStr) => services().then((m) => m.webPayment.pay(provider, payStr)) }
 const lazyFiles: Files = {
@@ -54,7 +58,7 @@ export function createWebPlatform(): Platform {
         if (document.visibilityState === 'hidden') handler(false)
       },
     },
-    oauth: webOAuth,
+    oauth: lazyOAuth,
     push: { clientId: () => stableId('mavelo.push.cid', 'web-', 24) },
     share: lazyShare,
     update: { check: async () => {} },

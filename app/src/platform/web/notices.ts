@@ -22,17 +22,50 @@ function nameDialogs(name: string) {
   })
 }
 
+let plain: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null
+
+/**
+ * The toast's text in the toast's own look (its styles travel in the entry) for when its code cannot be fetched: the
+ * network gone before the first toast of a session, which is often the toast that says so.
+ */
+function plainToast(text: string, duration: number, mask: boolean) {
+  if (plain) {
+    clearTimeout(plain.timer)
+    plain.el.remove()
+  }
+  const el = document.createElement('div')
+  el.className = 'van-popup van-popup--center van-toast van-toast--middle van-toast--text van-toast--break-word'
+  el.setAttribute('role', 'alert')
+  el.style.zIndex = '3000'
+  const line = document.createElement('div')
+  line.className = 'van-toast__text'
+  line.textContent = text
+  el.append(line)
+  document.body.append(el)
+  document.body.classList.toggle('van-toast--unclickable', mask)
+  const timer = setTimeout(() => {
+    el.remove()
+    document.body.classList.remove('van-toast--unclickable')
+    plain = null
+  }, duration)
+  plain = { el, timer }
+}
+
 export const webNotices: Notices = {
   toast(text, options = {}) {
+    const duration = options.duration ?? 1500
+    const mask = options.mask ?? false
     const ready = options.icon && options.icon !== 'none' ? Promise.all([toastModule(), iconStyle()]).then(([m]) => m) : toastModule()
-    void ready.then(({ showToast }) =>
-      showToast({
-        message: text,
-        duration: options.duration ?? 1500,
-        forbidClick: options.mask ?? false,
-        type: options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : 'text',
-        wordBreak: 'break-word',
-      }),
+    void ready.then(
+      ({ showToast }) =>
+        showToast({
+          message: text,
+          duration,
+          forbidClick: mask,
+          type: options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : 'text',
+          wordBreak: 'break-word',
+        }),
+      () => plainToast(text, duration, mask),
     )
   },
   async alert({ title, content, confirmText }) {
