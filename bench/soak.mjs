@@ -237,7 +237,12 @@ async function engineRun(engine) {
       console.log(`${engine} ${c} connections ${SECONDS} s: ${stats.requests} requests (${(stats.requests / SECONDS).toFixed(0)}/s), ${stats.errors} errors, ${stats.refused} refusals; ${stats.comments} comments, ${stats.likes} like toggles, ${stats.posts} posts, ${stats.orders} orders, ${stats.withdrawals} withdrawals, ${stats.topups} top-ups; ${problems.length ? `DOES NOT ADD UP: ${problems.join('; ')}` : 'counts add up'} ${JSON.stringify(counts)}${stats.firstError ? ` first error: ${stats.firstError}` : ''}`)
       report.runs.push({ connections: c, ...stats, counts })
       report.problems.push(...problems.map((p) => `${c} connections: ${p}`))
-      if (stats.errors) report.problems.push(`${c} connections: ${stats.errors} errors`)
+      if (stats.errors) {
+        report.problems.push(`${c} connections: ${stats.errors} errors`)
+        // what the service logged about them
+        const logged = service.output().split('\n').filter((l) => /handler failed|"level":50|ERROR/.test(l))
+        if (logged.length) console.log(logged.slice(-3).map((l) => l.slice(0, 2000)).join('\n'))
+      }
     }
     await sleep(2000)
     const after = rssMb(service.process.pid)
