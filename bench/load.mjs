@@ -1,15 +1,15 @@
-// What the service benchmarks share: the yardstick server, load on loopback with autocannon, a service on either
+// What the service benchmarks share: the yardstick server, load on loopback (generator.mjs), a service on either
 // engine (PostgreSQL durable, as in production), and the database's own CPU per request.
 import { spawn } from 'node:child_process'
 import { availableParallelism } from 'node:os'
-import autocannon from 'autocannon'
+import { prepare, summarise } from './generator.mjs'
 import { freePort, root, startService } from '../scripts/lib.mjs'
 import { findPostgresBin, startCluster } from '../scripts/postgres.mjs'
 
 export const CONNECTIONS = 50
 export const SECONDS = Number(process.env.BENCH_LOAD_SECONDS) || 3
-// request limits raised so that every reply is a real answer
-export const OPEN = { MAVELO_RATE_MAX: '100000000', MAVELO_LOGIN_RATE_MAX: '100000', LOG_LEVEL: 'warn' }
+// request and connection limits raised so that every reply is a real answer (the load comes from one address)
+export const OPEN = { MAVELO_RATE_MAX: '100000000', MAVELO_LOGIN_RATE_MAX: '100000', MAVELO_CONNECTIONS_PER_ADDRESS: '0', LOG_LEVEL: 'warn' }
 export const DEMO_PHONE = '13800000001'
 export const PASSWORD = process.env.MAVELO_DEMO_PASSWORD || 'mavelo123'
 export const engines = () => (findPostgresBin() ? ['sqlite', 'pg'] : ['sqlite'])
@@ -32,52 +32,51 @@ export const signIn = async (baseURL, phone = DEMO_PHONE) => (await post(baseURL
  * One endpoint under load; resolves to req/s, latency percentiles, requests and the replies that were not a
  * success (a refusal or a busy answer counts as an error, not as a request served); `succeeded` counts the others.
  * `processes` > 1 spreads the load generator over that many processes of `connections` each, for services of
- * several workers (one generator process tops out near what one service process answers).
+ * several workers.
  */
 export async function load(baseURL, token, target, { connections = CONNECTIONS, seconds = SECONDS, processes = 1 } = {}) {
   if (processes <= 1) return loadHere(baseURL, token, target, { connections, seconds })
-  const runs = await Promise.all(
+  return (await loadTogether([{ baseURL, token, target, connections, processes }], { seconds })).each[0]
+}
+
+/**
+ * Several loads at once, e.g. one per node: `runs` of { baseURL, token, target, connections, processes }, every
+ * generator process connected before any starts, all started together. Resolves to each run's figures and their total.
+ */
+export async function loadTogether(runs, { seconds = SECONDS } = {}) {
+  const children = runs.flatMap(({ baseURL, token, target, connections = CONNECTIONS, processes = 1 }, run) =>
     Array.from({ length: processes }, () => {
-      const child = spawn(process.execPath, ['bench/load.mjs', JSON.stringify({ baseURL, token, target, connections, seconds })], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
+      const child = spawn(process.execPath, ['bench/generator.mjs', JSON.stringify({ baseURL, token, target, connections, seconds })], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] })
       let out = ''
-      child.stdout.on('data', (d) => (out += d))
-      return new Promise((resolve, reject) => child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load generator ended ${code}`)))))
+      let ready
+      const connected = new Promise((resolve) => (ready = resolve))
+      child.stdout.on('data', (d) => {
+        out += d
+        if (out.startsWith('ready\n')) ready()
+      })
+      const result = new Promise((resolve, reject) =>
+        child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out.slice('ready\n'.length))) : reject(new Error(`load generator ended ${code}`)))),
+      )
+      // a generator that fails to connect ends before it is ready
+      return { run, child, connected: Promise.race([connected, result]), result }
     }),
   )
-  const sum = (k) => runs.reduce((n, r) => n + r[k], 0)
-  return { rps: sum('rps'), p50: Math.max(...runs.map((r) => r.p50)), p99: Math.max(...runs.map((r) => r.p99)), requests: sum('requests'), succeeded: sum('succeeded'), errors: sum('errors') }
+  try {
+    await Promise.all(children.map((c) => c.connected))
+  } catch (err) {
+    // the others would wait for their start for ever
+    for (const c of children) c.child.kill()
+    throw err
+  }
+  for (const c of children) c.child.stdin.end('go\n')
+  const results = await Promise.all(children.map((c) => c.result))
+  return { each: runs.map((_, i) => summarise(results.filter((_, j) => children[j].run === i))), all: summarise(results) }
 }
 
 // `bodies`: requests take them in turn (writes spread over many rows, as members' are), else every one sends `body`
-function loadHere(baseURL, token, { path, body, bodies }, { connections, seconds }) {
-  return new Promise((resolve, reject) => {
-    let refused = 0
-    let succeeded = 0
-    let turn = 0
-    const setupRequest = bodies?.length ? (req) => ({ ...req, body: JSON.stringify(bodies[turn++ % bodies.length]) }) : undefined
-    const instance = autocannon(
-      {
-        url: `${baseURL}${path}`,
-        connections,
-        duration: seconds,
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-        body: JSON.stringify(body ?? {}),
-        requests: [{ ...(setupRequest ? { setupRequest } : {}), onResponse: (status, text) => (status !== 200 || !/^\{"code":1[,}]/.test(text) ? refused++ : succeeded++) }],
-      },
-      (err, r) =>
-        err
-          ? reject(err)
-          : resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, requests: r.requests.total, seconds: r.duration, succeeded, errors: r.errors + r.timeouts + r.non2xx + refused }),
-    )
-    instance.on('error', reject)
-  })
-}
-
-// a generator process of `load`: its arguments as JSON, its result printed as JSON
-if (import.meta.url === `file://${process.argv[1]}` && process.argv[2]) {
-  const { baseURL, token, target, connections, seconds } = JSON.parse(process.argv[2])
-  console.log(JSON.stringify(await loadHere(baseURL, token, target, { connections, seconds })))
+async function loadHere(baseURL, token, target, { connections, seconds }) {
+  const generator = await prepare(baseURL, token, target, { connections, seconds })
+  return summarise([await generator.start()])
 }
 
 /** The yardstick: bare Fastify + better-sqlite3 answering a 10-row page of an indexed table, in its own process. */
@@ -92,7 +91,7 @@ export async function startBaseline() {
   const target = { name: 'baseline list', path: '/list', body: { cid: 1, page: 1 } }
   // its code compiled before the first figure counts
   await loadHere(baseURL, null, target, { connections: CONNECTIONS, seconds: 1 })
-  return { baseURL, target, stop: () => child.kill() }
+  return { baseURL, target, pid: child.pid, stop: () => child.kill() }
 }
 
 const median = (xs) => {

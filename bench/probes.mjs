@@ -99,11 +99,17 @@ export function tapProbe({ route, rows }) {
     return !!scroll.querySelector('[data-testid]') || scroll.textContent.trim() !== ''
   }
   const shown = rows ? rowShown : pageShown
+  // read in the frame, where the page is laid out anyway: read on every change, the probe forced layouts of its own
+  // between the page's renders (a big page paid more for them than the floor)
+  let asked = false
   const check = () => {
-    if (done || Number.isNaN(t0) || !shown()) return
-    done = true
-    mo.disconnect()
+    if (done || Number.isNaN(t0) || asked) return
+    asked = true
     requestAnimationFrame(() => {
+      asked = false
+      if (done || !shown()) return
+      done = true
+      mo.disconnect()
       const ch = new MessageChannel()
       ch.port1.onmessage = () => resolveDone({ t0, t1: performance.now() })
       ch.port2.postMessage(0)

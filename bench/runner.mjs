@@ -165,17 +165,46 @@ export const TAP_FLOOR_RATIO = 3
  */
 export function tapMetrics(name, times, floorMs, goal = TAP_GOAL_MS) {
   const t = stats(times)
-  const r = stats(times.map((x) => x / floorMs))
+  // floor taps taken round by round beside the page's: each tap is divided by the floor's of its own round
+  const floors = Array.isArray(floorMs) ? floorMs : times.map(() => floorMs)
+  const r = stats(times.map((x, i) => x / floors[i]))
+  const f = stats(floors)
   return [
     metric({ name, unit: 'ms', value: t.median, min: t.min, max: t.max, goal: Math.min(goal, TAP_GOAL_MS) }),
-    metric({ name: `${name} / floor tab tap`, unit: '×', value: r.median, min: r.min, max: r.max, goal: TAP_FLOOR_RATIO, note: `floor tab tap ${Math.round(floorMs)} ms` }),
+    metric({ name: `${name} / floor tab tap`, unit: '×', value: r.median, min: r.min, max: r.max, goal: TAP_FLOOR_RATIO, note: `floor tab tap ${Math.round(f.median)} ms${f.min !== f.max ? ` (${Math.round(f.min)}–${Math.round(f.max)})` : ''}` }),
   ]
+}
+
+/** Two samples one after the other, in this order. */
+async function pair(first, second) {
+  const a = await first()
+  return [a, await second()]
+}
+
+/**
+ * `warmup` discarded and `rounds` measured rounds of a tap (`sample()`, ms), each beside one floor tab tap taken in
+ * the same round, in alternating order: a burst of other work on the machine falls on both sides of the ratio.
+ * Returns the taps and the floor's taps, round by round.
+ */
+export async function tapRounds({ rounds, warmup, log, floor }, sample, name = '') {
+  const times = []
+  const floors = []
+  for (let i = 0; i < warmup + rounds; i++) {
+    const [ms, floorMs] = i % 2 === 0 ? await pair(sample, floor.sample) : (await pair(floor.sample, sample)).reverse()
+    log(`${name ? `${name} ` : ''}${i < warmup ? 'warmup' : `round ${i - warmup + 1}`}: ${ms.toFixed(0)} ms · floor ${floorMs.toFixed(0)} ms`)
+    if (i >= warmup) {
+      times.push(ms)
+      floors.push(floorMs)
+    }
+  }
+  return { times, floors }
 }
 
 /**
  * The floor: the minimal Vue + Vant page. `tabTap()` is the median time from a tap on its second tab to the paint
- * that shows it active, at `cpu`× CPU, measured afresh at each call: each tap scenario asks it beside its own taps,
- * so a burst of other work on the machine moves both sides of its ratio.
+ * that shows it active, at `cpu`× CPU, measured afresh at each call; `sample()` is one such tap, which the tap
+ * scenarios take in each of their rounds (`tapRounds`), so a burst of other work on the machine moves both sides of
+ * a round's ratio.
  */
 export function createFloor({ browser, minimalURL, cpu, rounds, warmup, log = () => {} }) {
   async function tabSample() {
@@ -192,6 +221,7 @@ export function createFloor({ browser, minimalURL, cpu, rounds, warmup, log = ()
     }
   }
   return {
+    sample: tabSample,
     async tabTap() {
       const times = await timedRounds({ rounds: Math.min(rounds, 5), warmup: Math.min(warmup, 1), log: (m) => log(`floor ${m}`) }, tabSample, 'tab tap')
       return stats(times).median

@@ -11,9 +11,9 @@ import { readFileSync } from 'node:fs'
 import http from 'node:http'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
-import { spawn } from 'node:child_process'
 import { root, startService } from '../scripts/lib.mjs'
 import { findPostgresBin, startCluster } from '../scripts/postgres.mjs'
+import { loadTogether } from './load.mjs'
 
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`)
@@ -99,24 +99,10 @@ function openStream(base, ticket, onEvent) {
   })
 }
 
-/** Ordinary requests from a process of their own, so the streams this one reads never slow the load down. */
-function load(base, token, path, body) {
-  return new Promise((resolve, reject) => {
-    const args = [join(root, 'node_modules/autocannon/autocannon.js'), '-j', '-c', '50', '-d', String(SECONDS), '-m', 'POST',
-      '-H', 'content-type=application/json', '-H', `authorization=Bearer ${token}`, '-b', JSON.stringify(body), `${base}${path}`]
-    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'ignore'] })
-    let out = ''
-    child.stdout.on('data', (d) => (out += d))
-    child.on('error', reject)
-    child.on('exit', () => {
-      try {
-        const r = JSON.parse(out)
-        resolve({ rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts })
-      } catch (err) {
-        reject(err)
-      }
-    })
-  })
+/** Ordinary requests from a generator process of their own, so the streams this one reads never slow the load down. */
+async function load(base, token, path, body) {
+  const r = (await loadTogether([{ baseURL: base, token, target: { path, body }, connections: 50, processes: 1 }], { seconds: SECONDS })).each[0]
+  return { rps: r.rps, p99: r.p99, errors: r.errors }
 }
 
 const pct = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]

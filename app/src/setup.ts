@@ -34,8 +34,10 @@ export function prepareApp(platform: Platform, options: PrepareOptions = {}): Pr
   navigator.setGate((route) => (route.signInGate && !useAppStore(pinia).isLogin ? SIGN_IN_PAGE : null))
   // a page being opened asks its code and its first requests at once, so neither waits for the other
   navigator.setPreloader((route, query) => {
+    // the requests first: they wait on the network, the code (fetched ahead, mostly) only on this thread
+    const first = startFirstRequests(route, query)
     void pageLoader(route.path)().catch(() => {})
-    return startFirstRequests(route, query)
+    return first
   })
   navigator.setRoutesFailed(() => AppUtil.toast('请求失败', 2000))
   setNavigator(navigator)

@@ -2,7 +2,7 @@
 // history's "管理" to the paint of their first entries, at 4× CPU; then the account endpoints under load with
 // 100,000 more members, their history and hundreds of collections of the demo member.
 import { tapProbe } from '../probes.mjs'
-import { freshPage, tapMetrics, timedRounds } from '../runner.mjs'
+import { freshPage, tapMetrics, tapRounds } from '../runner.mjs'
 import { signIn } from './square.mjs'
 import { scenarioFor } from './service-load.mjs'
 
@@ -38,8 +38,8 @@ const taps = order.map((name) => ({
   name,
   title: `${steps[name].title} (4× CPU)`,
   async run({ browser, appURL, rounds, warmup, cpu, log, floor }) {
-    const samples = await timedRounds({ rounds, warmup, log }, () => sample(browser, appURL, cpu, name))
-    return { metrics: tapMetrics(`tap → ${steps[name].route} painted`, samples, await floor.tabTap(), steps[name].goal), samples }
+    const { times, floors } = await tapRounds({ rounds, warmup, log, floor }, () => sample(browser, appURL, cpu, name))
+    return { metrics: tapMetrics(`tap → ${steps[name].route} painted`, times, floors, steps[name].goal), samples: { times, floors } }
   },
 }))
 

@@ -2,7 +2,7 @@
 // "资金动态" to the paint of its first rows, and scrolling while 25 pages load, at 4× CPU; then the three money
 // list endpoints under load on both engines.
 import { tapProbe } from '../probes.mjs'
-import { freshPage, SCROLL_SAMPLE_S, scrollRounds, tapMetrics, timedRounds } from '../runner.mjs'
+import { freshPage, SCROLL_SAMPLE_S, scrollRounds, tapMetrics, tapRounds } from '../runner.mjs'
 import { startService } from '../../scripts/lib.mjs'
 import { measureScrollWhileLoading, signIn } from './square.mjs'
 import { scenarioFor } from './service-load.mjs'
@@ -62,8 +62,8 @@ const ledgerTap = {
   title: 'from the tap on the wallet\'s "资金动态" to the paint of its first rows, 5,000 movements (4× CPU)',
   run: ({ browser, rounds, warmup, cpu, log, floor }) =>
     withLedger(async (appURL) => {
-      const samples = await timedRounds({ rounds, warmup, log }, () => tapSample(browser, appURL, cpu))
-      return { metrics: tapMetrics('tap → fund rows painted', samples, await floor.tabTap()), samples }
+      const { times, floors } = await tapRounds({ rounds, warmup, log, floor }, () => tapSample(browser, appURL, cpu))
+      return { metrics: tapMetrics('tap → fund rows painted', times, floors), samples: { times, floors } }
     }),
 }
 

@@ -2,7 +2,7 @@
 // the workbench to the paint of their first rows, and scrolling the order list while 20 pages load, at 4× CPU;
 // then the two list endpoints under load on both engines.
 import { tapProbe } from '../probes.mjs'
-import { freshPage, SCROLL_SAMPLE_S, scrollRounds, tapMetrics, timedRounds } from '../runner.mjs'
+import { freshPage, SCROLL_SAMPLE_S, scrollRounds, tapMetrics, tapRounds } from '../runner.mjs'
 import { startService } from '../../scripts/lib.mjs'
 import { measureScrollWhileLoading, signIn } from './square.mjs'
 import { scenarioFor } from './service-load.mjs'
@@ -47,8 +47,8 @@ function tapScenario(name, title, cell, rows) {
     title,
     run: ({ browser, rounds, warmup, cpu, log, floor }) =>
       withOrders(async (appURL) => {
-        const samples = await timedRounds({ rounds, warmup, log }, () => sample(browser, appURL, cpu))
-        return { metrics: tapMetrics('tap → rows painted', samples, await floor.tabTap()), samples }
+        const { times, floors } = await tapRounds({ rounds, warmup, log, floor }, () => sample(browser, appURL, cpu))
+        return { metrics: tapMetrics('tap → rows painted', times, floors), samples: { times, floors } }
       }),
   }
 }

@@ -2,7 +2,7 @@
 // to the paint of the first collected posts, and from the tap on a square card to the member's profile, at 4× CPU;
 // scrolling "我的收藏" and the fans while 10 pages load; then the social list endpoints under load on both engines.
 import { tapProbe } from '../probes.mjs'
-import { freshPage, SCROLL_ROUNDS, SCROLL_SAMPLE_S, scrollMetrics, tapMetrics, timedRounds } from '../runner.mjs'
+import { freshPage, SCROLL_ROUNDS, SCROLL_SAMPLE_S, scrollMetrics, tapMetrics, tapRounds } from '../runner.mjs'
 import { startService } from '../../scripts/lib.mjs'
 import { measureScrollWhileLoading, signIn } from './square.mjs'
 import { scenarioFor } from './service-load.mjs'
@@ -96,8 +96,8 @@ const peopleTap = {
       const metrics = []
       const samples = {}
       for (const [name, sample] of Object.entries(tapSamples)) {
-        samples[name] = await timedRounds({ rounds, warmup, log }, () => sample(browser, appURL, cpu), name)
-        metrics.push(...tapMetrics(`tap → ${name === 'collect' ? '我的收藏 rows' : 'profile'} painted`, samples[name], await floor.tabTap()))
+        samples[name] = await tapRounds({ rounds, warmup, log, floor }, () => sample(browser, appURL, cpu), name)
+        metrics.push(...tapMetrics(`tap → ${name === 'collect' ? '我的收藏 rows' : 'profile'} painted`, samples[name].times, samples[name].floors))
       }
       return { metrics, samples }
     }),

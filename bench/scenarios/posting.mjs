@@ -2,7 +2,7 @@
 // "评论回复" to the paint of its messages, at 4× CPU (long feed); then search, tags and messages under load with
 // 100,000 posts, members and messages, on both engines.
 import { tapProbe } from '../probes.mjs'
-import { freshPage, tapMetrics, timedRounds } from '../runner.mjs'
+import { freshPage, tapMetrics, tapRounds } from '../runner.mjs'
 import { startService } from '../../scripts/lib.mjs'
 import { signIn } from './square.mjs'
 import { scenarioFor } from './service-load.mjs'
@@ -70,8 +70,8 @@ const postingTap = {
       const metrics = []
       const samples = {}
       for (const [name, sample] of Object.entries(tapSamples)) {
-        samples[name] = await timedRounds({ rounds, warmup, log }, () => sample(browser, appURL, cpu), name)
-        metrics.push(...tapMetrics(`tap → ${name === 'results' ? 'search results' : 'message list'} painted`, samples[name], await floor.tabTap()))
+        samples[name] = await tapRounds({ rounds, warmup, log, floor }, () => sample(browser, appURL, cpu), name)
+        metrics.push(...tapMetrics(`tap → ${name === 'results' ? 'search results' : 'message list'} painted`, samples[name].times, samples[name].floors))
       }
       return { metrics, samples }
     }),

@@ -38,7 +38,10 @@ async function engineRun(engine, scenario, targetsOf, log, baseline) {
   try {
     const token = await signIn(svc.baseURL)
     const out = []
-    for (const t of await targetsOf(svc.baseURL, token)) {
+    const targets = await targetsOf(svc.baseURL, token)
+    // the service's code compiled before the first figure counts, as the yardstick's is
+    await load(svc.baseURL, token, targets.find((t) => t.kind !== 'write') ?? targets[0], { seconds: 1 })
+    for (const t of targets) {
       // the yardstick is measured beside every endpoint, in turns, so both meet the same moments of a shared machine
       const r = await besideYardstick(baseline, (seconds) => withDatabaseCpu(svc.pg, () => load(svc.baseURL, token, t, { seconds })))
       const { base } = r

@@ -263,15 +263,15 @@ export const squareTap = {
   title: 'from the tap on "商机广场" to the paint of its first posts (4× CPU) vs a plain Vant page',
   run: ({ browser, rounds, warmup, cpu, log, floor }) =>
     withEnv(async (env) => {
-      const floorMs = await floor.tabTap()
+      // the floor's tab tap is taken in each round beside the two pages' taps
       const rows = await interleave(
-        { app: () => appSquareTap(browser, env, cpu), plain: () => plainSquareTap(browser, env, cpu) },
-        { rounds, warmup, log: (label, r) => log(`${label}: app ${ms(r.app)} · plain ${ms(r.plain)} ms`) },
+        { app: () => appSquareTap(browser, env, cpu), plain: () => plainSquareTap(browser, env, cpu), floor: () => floor.sample() },
+        { rounds, warmup, log: (label, r) => log(`${label}: app ${ms(r.app)} · plain ${ms(r.plain)} · floor ${ms(r.floor)} ms`) },
       )
       const plain = stats(rows.map((r) => r.plain))
       return {
         metrics: [
-          ...tapMetrics('tap → posts painted', rows.map((r) => r.app), floorMs),
+          ...tapMetrics('tap → posts painted', rows.map((r) => r.app), rows.map((r) => r.floor)),
           metric({ name: 'plain page tap → rows', unit: 'ms', value: plain.median, min: plain.min, max: plain.max }),
         ],
         samples: rows,

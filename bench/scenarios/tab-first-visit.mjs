@@ -1,7 +1,7 @@
 // A tab's first visit: from the tap on "工作台" to the paint that first shows its page, at 4× CPU.
 import { demo, dismissNotice } from '../demo.mjs'
 import { tapProbe } from '../probes.mjs'
-import { freshPage, tapMetrics } from '../runner.mjs'
+import { freshPage, tapMetrics, tapRounds } from '../runner.mjs'
 
 const TAB = { text: '工作台', route: 'pages/item/index' }
 
@@ -33,15 +33,10 @@ export default {
   name: 'tab-first-visit',
   title: `first visit of the "${TAB.text}" tab after a tap (4× CPU)`,
   async run({ browser, appURL, rounds, warmup, cpu, log, floor }) {
-    const times = []
-    for (let i = 0; i < warmup + rounds; i++) {
-      const ms = await tabSample(browser, appURL, cpu)
-      log(`${i < warmup ? `warm-up ${i + 1}/${warmup}` : `round ${i - warmup + 1}/${rounds}`}: ${ms.toFixed(0)} ms`)
-      if (i >= warmup) times.push(ms)
-    }
+    const { times, floors } = await tapRounds({ rounds, warmup, log, floor }, () => tabSample(browser, appURL, cpu))
     return {
-      metrics: tapMetrics(`tap → ${TAB.text} shown`, times, await floor.tabTap(), 120),
-      samples: times,
+      metrics: tapMetrics(`tap → ${TAB.text} shown`, times, floors, 120),
+      samples: { times, floors },
     }
   },
 }

@@ -1,4 +1,4 @@
-import { defineComponent, h, type FunctionalComponent, type PropType } from 'vue'
+import { h, type FunctionalComponent } from 'vue'
 
 export interface MoneyRowProps {
   title: string
@@ -23,25 +23,3 @@ const MoneyRow: FunctionalComponent<MoneyRowProps> = (props) =>
 MoneyRow.props = ['title', 'time', 'price', 'unit']
 
 export default MoneyRow
-
-/** A block of rows; it renders again only when given another block, so earlier pages are left alone. */
-export const MoneyRows = defineComponent({
-  name: 'MoneyRows',
-  props: {
-    rows: { type: Array as PropType<readonly Record<string, unknown>[]>, required: true },
-    titleKey: { type: String, default: 'type' },
-    unit: { type: String, default: '' },
-  },
-  setup(props) {
-    return () =>
-      props.rows.map((row, i) =>
-        h(MoneyRow, {
-          key: (row.id as string | number | undefined) ?? i,
-          title: String(row[props.titleKey] ?? ''),
-          time: String(row.create_time ?? ''),
-          price: row.price as string | number | null,
-          unit: props.unit,
-        }),
-      )
-  },
-})

@@ -27,6 +27,15 @@ export function nextFrame(fn: () => void): void {
   else fn()
 }
 
+/** Runs `fn` in the next frame, before its paint (at once without a browser frame: tests, pure logic). */
+export function inNextFrame(fn: () => void): void {
+  const frame = platformFrame()
+  if (frame === null) return fn()
+  if (frame) frame(fn)
+  else if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn())
+  else fn()
+}
+
 /**
  * Runs `fn` once the next frame has painted and the phone is idle (or REST_WAIT_MS passed): what is queued behind
  * that paint (the member's next input, the pictures of the rows just drawn) goes first.

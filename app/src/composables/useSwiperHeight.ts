@@ -9,12 +9,15 @@ export const TAB_STRIP_HEIGHT = 44
 export function useSwiperHeight() {
   const platform = usePlatform()
   const page = usePage()
-  const winHeight = ref<number | ''>('')
+  const fromFrame = (frame: number) => Math.max(0, frame - TAB_STRIP_HEIGHT)
+  // a page held for its first replies mounts into a frame painted already: its size is known, and the track drawn at
+  // that height the first time is not drawn, laid out and painted again when the observer first reports it
+  const drawn = page.ctx.scroller?.isConnected ? page.ctx.scroller.clientHeight : 0
+  const winHeight = ref<number | ''>(drawn > 0 ? fromFrame(drawn) : '')
   let resize: ResizeObserver | null = null
 
   function measure() {
-    const frame = page.ctx.scroller?.clientHeight || platform.system.windowHeight()
-    winHeight.value = Math.max(0, frame - TAB_STRIP_HEIGHT)
+    winHeight.value = fromFrame(page.ctx.scroller?.clientHeight || platform.system.windowHeight())
   }
 
   /** Follows the frame's size from the browser's own layout, before each paint; false where that cannot be done. */

@@ -115,7 +115,10 @@ function defer(img: HTMLImageElement, src: string | null | undefined) {
 export const vDeferSrc: Directive<HTMLImageElement, string | null | undefined> = {
   mounted: (img, { value }) => defer(img, value),
   updated: (img, { value, oldValue }) => {
-    if (value !== oldValue) defer(img, value)
+    if (value === oldValue) return
+    // a list row handed another row (a refresh) shows nothing rather than the old row's picture until the new one
+    img.removeAttribute('src')
+    defer(img, value)
   },
   unmounted: (img) => {
     pending.delete(img)

@@ -120,8 +120,9 @@ export function createRequest(identity: RequestIdentity) {
     outcome: (answered: boolean) => void = () => {},
     handOver?: Promise<void>,
   ): Promise<Envelope<Res<P>>> {
-    const key = requestKey(path, data)
+    // asked before anything else is done with it: the request waits on the network, the rest only on this thread
     const reply = send(path, data, loading, true)
+    const key = requestKey(path, data)
     let told = false
     const tell = (answered: boolean) => {
       if (!told) outcome(answered)

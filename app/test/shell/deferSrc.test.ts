@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { h, withDirectives, type Directive } from 'vue'
+import { h, nextTick, ref, withDirectives, type Directive } from 'vue'
 import { mount } from '@vue/test-utils'
 
 /** A stand-in observer: the test says which pictures intersect. */
@@ -74,6 +74,23 @@ describe('v-defer-src', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(imgs.map((img) => img.getAttribute('src'))).toEqual(['1.jpg', '2.jpg', '3.jpg', '4.jpg'])
     vi.restoreAllMocks()
+  })
+
+  it('handed another picture (a list row given another row), shows none of the old one until the new one is asked', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver)
+    vi.stubGlobal('requestIdleCallback', () => 1)
+    const { vDeferSrc } = await import('@/util/deferSrc')
+    const src = ref('old.jpg')
+    const w = mount({ render: () => withDirectives(h('img', { alt: '' }), [[vDeferSrc, src.value]]) })
+    const img = w.element as HTMLImageElement
+    const onScreen = FakeObserver.all[0]!
+    onScreen.show(img)
+    expect(img.getAttribute('src')).toBe('old.jpg')
+    src.value = 'new.jpg'
+    await nextTick()
+    expect(img.getAttribute('src')).toBeNull()
+    onScreen.show(img)
+    expect(img.getAttribute('src')).toBe('new.jpg')
   })
 
   it('asks for no picture while held, on screen or near, and for them as usual once released', async () => {

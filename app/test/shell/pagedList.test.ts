@@ -249,3 +249,110 @@ describe('the list frame', () => {
     expect(w.find('.van-list__loading').exists()).toBe(false)
   })
 })
+
+describe('the list frame drawing rows in blocks', () => {
+  /** Stand-in observers: the end mark's never in reach; the blocks' observer is driven by the test. */
+  class Observer {
+    static blocks: Observer | null = null
+    targets: Element[] = []
+    constructor(
+      private cb: (entries: Partial<IntersectionObserverEntry>[]) => void,
+      public options: IntersectionObserverInit,
+    ) {
+      if (options.rootMargin === '100% 0px') Observer.blocks = this
+    }
+    observe(el: Element) {
+      this.targets.push(el)
+    }
+    unobserve(el: Element) {
+      this.targets = this.targets.filter((t) => t !== el)
+    }
+    disconnect() {
+      this.targets = []
+    }
+    /** Block k is near the screen (or not), measuring `height`; rootHeight 0 as on a page out of sight. */
+    report(k: number, near: boolean, height = 0, rootHeight = 800) {
+      const target = this.targets[k]!
+      this.cb([{ target, isIntersecting: near, boundingClientRect: { height } as DOMRect, rootBounds: { height: rootHeight } as DOMRect }])
+    }
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    Observer.blocks = null
+  })
+
+  function mountRows(count: number) {
+    vi.stubGlobal('IntersectionObserver', Observer)
+    const frames: (() => void)[] = []
+    setPlatform({ ...createFakePlatform(), system: { ...createFakePlatform().system, nextFrame: (fn: () => void) => void frames.push(fn) } })
+    const state = { list: ref(Array.from({ length: count }, (_, i) => i)), loading: ref(false), finished: ref(false), error: ref(false) }
+    const drawn: number[] = []
+    const w = mount(PagedListFrame, {
+      props: { list: state },
+      slots: { row: ({ row }: { row: number }) => (drawn.push(row), h('article', { 'data-row': row }, String(row))) },
+    })
+    const frame = () => frames.splice(0).forEach((f) => f())
+    frame()
+    const blocks = () => w.findAll('.paged-block')
+    const rows = () => w.findAll('article').map((a) => Number(a.attributes('data-row')))
+    return { state, w, drawn, frame, blocks, rows }
+  }
+
+  it('keeps a far block as a box of its height with its rows, and gives them back, in place, when it comes near', async () => {
+    const { state, frame, blocks, rows, w } = mountRows(20)
+    state.list.value = [...state.list.value, ...Array.from({ length: 10 }, (_, i) => 20 + i)]
+    await nextTick()
+    frame()
+    await nextTick()
+    expect(blocks()).toHaveLength(3)
+    const before = w.findAll('article').map((a) => a.element)
+    // found far, a block is put away with the next page drawn, not in a frame of its own
+    Observer.blocks!.report(0, false, 640)
+    expect(blocks()[0]!.classes()).not.toContain('paged-block--far')
+    state.list.value = [...state.list.value, 30]
+    await nextTick()
+    frame()
+    await nextTick()
+    expect(blocks()[0]!.classes()).toContain('paged-block--far')
+    expect(blocks()[0]!.attributes('style')).toContain('height: 640px')
+    // the rows stay in their block, found and kept in order; the other blocks are untouched
+    expect(rows()).toEqual(Array.from({ length: 31 }, (_, i) => i))
+    expect(blocks()[1]!.classes()).not.toContain('paged-block--far')
+    // a page out of sight measures nothing: its blocks stay as they are
+    Observer.blocks!.report(1, false, 0, 0)
+    state.list.value = [...state.list.value, 31]
+    await nextTick()
+    frame()
+    await nextTick()
+    expect(blocks()[1]!.classes()).not.toContain('paged-block--far')
+    Observer.blocks!.report(0, true)
+    expect(blocks()[0]!.classes()).not.toContain('paged-block--far')
+    expect(blocks()[0]!.attributes('style') ?? '').not.toContain('height')
+    expect(w.findAll('article').map((a) => a.element).slice(0, 30)).toEqual(before)
+    await nextTick()
+    expect(w.find('[role="feed"]').findAll(':scope > .paged-block > article')).toHaveLength(32)
+  })
+
+  it('draws an appended page in the next frame, alone; a far block given other rows (a refresh) is drawn in full', async () => {
+    const { state, drawn, frame, rows, blocks } = mountRows(20)
+    drawn.length = 0
+    state.list.value = [...state.list.value, ...Array.from({ length: 10 }, (_, i) => 20 + i)]
+    await nextTick()
+    expect(rows()).toHaveLength(20)
+    frame()
+    await nextTick()
+    expect(rows()).toEqual(Array.from({ length: 30 }, (_, i) => i))
+    expect(drawn).toEqual(Array.from({ length: 10 }, (_, i) => 20 + i))
+    Observer.blocks!.report(0, false, 500)
+    state.list.value = [...state.list.value, 30]
+    await nextTick()
+    frame()
+    await nextTick()
+    expect(blocks()[0]!.classes()).toContain('paged-block--far')
+    state.list.value = [100, 101]
+    await nextTick()
+    expect(rows()).toEqual([100, 101])
+    expect(blocks()[0]!.classes()).not.toContain('paged-block--far')
+  })
+})

@@ -52,11 +52,15 @@ export function pageLoader(route: string): Loader {
     return loadRoutes().then(() => (modules[file] ?? (() => Promise.reject(new Error(`no page for ${route}`))))())
   }
   const withGlyphs = !FIRST_SCREENS.has(route)
-  return () =>
-    Promise.all([load(), withGlyphs ? loadGlyphs().catch(() => {}) : null]).then(([m]) => {
+  return () => {
+    // a page fetched ahead is asked again by every tap that opens it: its module and glyphs are in already
+    const page = ready.get(route)
+    if (page) return Promise.resolve({ default: page })
+    return Promise.all([load(), withGlyphs ? loadGlyphs().catch(() => {}) : null]).then(([m]) => {
       ready.set(route, m.default)
       return m
     })
+  }
 }
 
 /** The page component when its chunk has already arrived. */

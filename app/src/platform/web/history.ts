@@ -16,9 +16,11 @@ function isOwnEntry(state: unknown): boolean {
 export function bindHistory(nav: Navigator, relaunchAt: () => void): void {
   let guarded = false
   let ignorePops = 0
+  let pending = false
   const address = () => '#' + nav.currentUrl
 
   const sync = () => {
+    pending = false
     if (nav.stack.length > 1 && !guarded) {
       history.pushState(GUARD, '', address())
       guarded = true
@@ -28,6 +30,22 @@ export function bindHistory(nav: Navigator, relaunchAt: () => void): void {
     } else {
       history.replaceState(isOwnEntry(history.state) ? history.state : BASE, '', address())
     }
+  }
+
+  // a history entry costs the tap ~10 ms at 4× CPU before its page can paint: it is written once that paint is out
+  const later = () => {
+    if (pending) return
+    pending = true
+    const run = () => {
+      if (pending) sync()
+    }
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel()
+      ch.port1.onmessage = run
+      ch.port2.postMessage(0)
+    })
+    // a hidden tab draws no frames
+    setTimeout(run, 100)
   }
 
   window.addEventListener('popstate', (e) => {
@@ -47,6 +65,6 @@ export function bindHistory(nav: Navigator, relaunchAt: () => void): void {
     }
     if (nav.userBack() !== 'back') sync()
   })
-  nav.onChange(sync)
+  nav.onChange(later)
   history.replaceState(BASE, '', address())
 }
