@@ -4,7 +4,8 @@
 // connection count for the given seconds, on each engine; then the counts must add up (every like, comment, order
 // and ledger row accounted for, balances equal to their ledgers). Then the same traffic with the service killed by
 // SIGKILL in the middle and started again: the database passes its integrity check and nothing is half-applied.
-// Memory after the run stays within 10% of memory after warm-up. Bounded in time and count; stops by itself.
+// Memory after the run stays within 10% of memory after warm-up (30-120 s, until it settles). Bounded in time and
+// count; stops by itself.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
@@ -189,7 +190,28 @@ const childrenOf = (pid) => {
   }
 }
 // the service and every process under it (its workers)
-const rssMb = (pid) => ownRssMb(pid) + childrenOf(pid).reduce((n, c) => n + rssMb(c), 0)
+const processesOf = (pid) => [pid, ...childrenOf(pid).flatMap(processesOf)]
+const rssMb = (pid) => processesOf(pid).reduce((n, p) => n + ownRssMb(p), 0)
+const eachMb = (pid) => processesOf(pid).map((p) => ownRssMb(p).toFixed(0)).join(' + ')
+const rssOfEach = (pid) => new Map(processesOf(pid).map((p) => [p, ownRssMb(p)]))
+
+/**
+ * Traffic until every process's memory is at its working size (V8 grows a busy heap for 30 s or more, the primary's
+ * shrinks once it idles): at least 30 s, then 10 s more at a time until no process moved by 2 % in the last 10 s;
+ * at most 120 s. Returns how long it took.
+ */
+async function warmUp(base, world, connections, pid) {
+  const started = Date.now()
+  await traffic(base, world, connections, Math.min(20, SECONDS))
+  let before = rssOfEach(pid)
+  for (;;) {
+    await traffic(base, world, connections, Math.min(10, SECONDS))
+    const now = rssOfEach(pid)
+    const settled = now.size === before.size && [...now].every(([p, mb]) => before.has(p) && Math.abs(mb / before.get(p) - 1) < 0.02)
+    if (settled || Date.now() - started > 110_000) return Math.round((Date.now() - started) / 1000)
+    before = now
+  }
+}
 
 async function engineRun(engine) {
   const cluster = engine === 'pg' ? await startCluster() : null
@@ -200,9 +222,10 @@ async function engineRun(engine) {
   try {
     const world = await prepare(service.baseURL, MEMBERS)
     // warm-up at the highest connection count, so that memory after it holds what that many sockets need
-    await traffic(service.baseURL, world, Math.max(...CONNECTIONS), Math.min(10, SECONDS))
+    const warmSeconds = await warmUp(service.baseURL, world, Math.max(...CONNECTIONS), service.process.pid)
     await sleep(2000)
     const warm = rssMb(service.process.pid)
+    const warmEach = eachMb(service.process.pid)
     let last = (await audit(engine, dataDir, cluster?.url)).counts
     for (const c of CONNECTIONS) {
       const stats = await traffic(service.baseURL, world, c, SECONDS)
@@ -214,12 +237,17 @@ async function engineRun(engine) {
       console.log(`${engine} ${c} connections ${SECONDS} s: ${stats.requests} requests (${(stats.requests / SECONDS).toFixed(0)}/s), ${stats.errors} errors, ${stats.refused} refusals; ${stats.comments} comments, ${stats.likes} like toggles, ${stats.posts} posts, ${stats.orders} orders, ${stats.withdrawals} withdrawals, ${stats.topups} top-ups; ${problems.length ? `DOES NOT ADD UP: ${problems.join('; ')}` : 'counts add up'} ${JSON.stringify(counts)}${stats.firstError ? ` first error: ${stats.firstError}` : ''}`)
       report.runs.push({ connections: c, ...stats, counts })
       report.problems.push(...problems.map((p) => `${c} connections: ${p}`))
-      if (stats.errors) report.problems.push(`${c} connections: ${stats.errors} errors`)
+      if (stats.errors) {
+        report.problems.push(`${c} connections: ${stats.errors} errors`)
+        // what the service logged about them
+        const logged = service.output().split('\n').filter((l) => /handler failed|"level":50|ERROR/.test(l))
+        if (logged.length) console.log(logged.slice(-3).map((l) => l.slice(0, 2000)).join('\n'))
+      }
     }
     await sleep(2000)
     const after = rssMb(service.process.pid)
     report.memory = { warmMb: Math.round(warm), afterMb: Math.round(after), growth: after / warm - 1 }
-    console.log(`${engine} memory: ${warm.toFixed(0)} MB after warm-up, ${after.toFixed(0)} MB after the run (${(report.memory.growth * 100).toFixed(1)}%)`)
+    console.log(`${engine} memory: ${warm.toFixed(0)} MB after ${warmSeconds} s of warm-up (${warmEach}), ${after.toFixed(0)} MB after the run (${eachMb(service.process.pid)}; ${(report.memory.growth * 100).toFixed(1)}%)`)
     if (report.memory.growth > 0.1) report.problems.push(`memory grew ${(report.memory.growth * 100).toFixed(1)}%`)
 
     // SIGKILL in the middle of the traffic, then a restart on the same data

@@ -1,9 +1,9 @@
 // Shared pieces of the repo's own commands: paths, child processes, build freshness, a service on a free port.
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -70,6 +70,52 @@ export async function ensureAppBuilt({ force = false, log = console.log } = {}) 
   return code === 0
 }
 
+/** Everything the service's build is made of; a change in any of them makes server/dist stale. */
+export const serverSources = ['server/src', 'server/package.json', 'contract/src']
+export const serverEntry = join(root, 'server', 'dist', 'main.mjs')
+// a semi-space of 16 MB: young collections as cheap per request as with V8's default of 32 here, and a worker that
+// settles about 100 MB lower under load
+export const SERVICE_NODE_FLAGS = ['--max-semi-space-size=16']
+
+/** Why server/dist needs a build, or '' when it is up to date. */
+export function serverBuildReason() {
+  if (!existsSync(serverEntry)) return 'server/dist is missing'
+  if (statSync(serverEntry).mtimeMs < newestMtime(serverSources)) return 'service sources changed since the last build'
+  return ''
+}
+
+/**
+ * Builds the service into one JavaScript file when its sources are newer (a tenth of a second), so it runs without
+ * compiling TypeScript in every process at start. Its packages stay outside; `@mavelo/contract` goes in, being
+ * TypeScript. Written beside and renamed into place, so simultaneous runs never start a half-written file.
+ */
+export async function ensureServerBuilt() {
+  if (!serverBuildReason()) return serverEntry
+  const { build } = await import('esbuild')
+  const { dependencies } = JSON.parse(readFileSync(join(root, 'server', 'package.json'), 'utf8'))
+  const { outputFiles } = await build({
+    entryPoints: [join(root, 'server', 'src', 'main.ts')],
+    outfile: serverEntry,
+    write: false,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node24',
+    external: Object.keys(dependencies).filter((name) => name !== '@mavelo/contract'),
+    sourcemap: 'linked',
+    logLevel: 'error',
+  })
+  mkdirSync(dirname(serverEntry), { recursive: true })
+  // the map first: whoever finds the new file finds its map
+  const isMap = (f) => f.path.endsWith('.map')
+  for (const file of [...outputFiles.filter(isMap), ...outputFiles.filter((f) => !isMap(f))]) {
+    const partial = `${file.path}.${process.pid}.tmp`
+    writeFileSync(partial, file.contents)
+    renameSync(partial, file.path)
+  }
+  return serverEntry
+}
+
 /** A port nobody listens on right now. */
 export function freePort(host = '127.0.0.1') {
   return new Promise((resolvePromise, reject) => {
@@ -94,7 +140,7 @@ export async function startService({ env = {}, port, dataDir, keepData = false, 
   const chosenPort = port ?? (await freePort(host))
   const ownData = !dataDir
   const data = dataDir ?? mkdtempSync(join(tmpdir(), 'mavelo-data-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, await ensureServerBuilt()], {
     cwd: root,
     env: {
       ...process.env,

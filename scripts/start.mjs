@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process'
 import { availableParallelism } from 'node:os'
 import { ensureDeps, installReason } from './ensure-deps.mjs'
-import { appBuildReason, ensureAppBuilt, root } from './lib.mjs'
+import { appBuildReason, ensureAppBuilt, ensureServerBuilt, root, SERVICE_NODE_FLAGS } from './lib.mjs'
 import { onSupportedNode } from './node-runtime.mjs'
 
 await onSupportedNode()
@@ -23,9 +23,17 @@ if (!(await ensureAppBuilt())) {
 }
 if (setUp.length) console.log(`Mavelo: ready after ${Math.round((Date.now() - setUpStart) / 1000)} s; starting the service.`)
 
+let entry
+try {
+  // the service runs from its build: no TypeScript compiled in each worker at start
+  entry = await ensureServerBuilt()
+} catch (err) {
+  console.error(`The service build failed; not starting it.\n${err.message ?? err}`)
+  process.exit(1)
+}
 // PORT, HOST, MAVELO_DATA, NODE_ENV, MAVELO_DEMO_PASSWORD… reach the service through the environment as given.
 // one worker per core unless MAVELO_WORKERS says otherwise (the service alone defaults to one)
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...process.argv.slice(2)], {
+const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, entry, ...process.argv.slice(2)], {
   cwd: root,
   env: { ...process.env, MAVELO_WORKERS: process.env.MAVELO_WORKERS || String(availableParallelism()) },
   stdio: 'inherit',

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Envelope } from '@mavelo/contract'
-import { addDays, cnDate } from '../src/cnDate.js'
+import { addDays, cnDate, cnStamp } from '../src/cnDate.js'
 import { DEMO_HOLDER_PHONE, DEMO_MEMBER_PHONE } from '../src/seed/members.js'
 import { call, exec, makeApp, row, scalar, signIn, sql } from './helpers.js'
 
@@ -163,6 +163,27 @@ describe('the form key', () => {
     expect(await scalar(app, sql`SELECT payment FROM item_orders WHERE id = ${Number(first.data.order.id)}`)).toBe('balance')
     expect(await couponRow(c)).toMatchObject({ order_id: Number(first.data.order.id) })
     expect(await ledger()).toBe(await balance())
+  })
+
+  it('an order number another order holds is drawn again: the purchase goes through, with and without a key', async () => {
+    await setBalance(10_000_00)
+    // every number the next draw can give in this second or the next is taken
+    const taken = (t: number) => `SO${cnStamp(t)}50000000`
+    for (const t of [now(), now() + 1]) {
+      await exec(app, sql`INSERT INTO item_orders (member_id, item_id, order_sn, price_fen, num, total_fen, payment) VALUES (${a}, ${1}, ${taken(t)}, ${100}, ${1}, ${100}, 'alipay')`)
+    }
+    for (const extra of [{ order_key: newKey() }, {}]) {
+      const random = vi.spyOn(Math, 'random').mockReturnValueOnce(0.5)
+      try {
+        const before = await orders()
+        const r = await buy(extra)
+        expect(r, JSON.stringify(extra)).toMatchObject({ code: 1, msg: '购买成功' })
+        expect(random).toHaveBeenCalled()
+        expect(await orders()).toBe(before + 1)
+      } finally {
+        random.mockRestore()
+      }
+    }
   })
 
   it('is per member, and a malformed one is refused with nothing made', async () => {

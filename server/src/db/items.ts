@@ -127,18 +127,28 @@ function orderSn(): string {
   return `SO${cnStamp(Math.floor(Date.now() / 1000))}${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 }
 
+/** Tries at a fresh order number before an insert gives up: two orders in one second share a number once in 10^8. */
+const ORDER_SN_TRIES = 5
+
 /**
  * A new order awaiting payment (state 0: listed and counted nowhere until paid). With the form's key: null when the
- * member already made an order with it (a repeat waits for that one's transaction and then finds it).
+ * member already made an order with it (a repeat waits for that one's transaction and then finds it). A number taken
+ * by another order is drawn again, so a collision never fails a purchase.
  */
 export async function insertOrder(db: Db, o: NewOrder, orderKey: string | null = null): Promise<number | null> {
-  const r = await db
-    .insertInto('item_orders')
-    .values({ ...o, order_sn: orderSn(), status: 0, paid: 0, order_key: orderKey })
-    .onConflict((oc) => oc.columns(['member_id', 'order_key']).doNothing())
-    .returning('id')
-    .executeTakeFirst()
-  return r?.id ?? null
+  for (let tries = 1; ; tries++) {
+    // no conflict target: a taken number and a repeated key both end in nothing inserted, with no error that would
+    // abort the surrounding transaction
+    const r = await db
+      .insertInto('item_orders')
+      .values({ ...o, order_sn: orderSn(), status: 0, paid: 0, order_key: orderKey })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (r) return r.id
+    if (orderKey != null && (await findOrderByKey(db, o.member_id, orderKey))) return null
+    if (tries >= ORDER_SN_TRIES) throw new Error('no free order number')
+  }
 }
 
 export function findOrderByKey(db: Db, memberId: number, orderKey: string): Promise<OrderRecord | undefined> {
