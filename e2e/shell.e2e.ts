@@ -97,6 +97,25 @@ test('an address typed into the running tab opens that page instead of going bac
   await expect(page.getByTestId('page-pages/business/index')).toBeVisible()
 })
 
+test('the browser back pressed quickly through three pages comes down the stack to home, never out of the app', async ({ page, signIn }) => {
+  await signIn(page)
+  await closeNotice(page)
+  await page.getByTestId('home-msg').click()
+  await page.getByTestId('page-pages/messages/index').getByTestId('msg-kind-2').click()
+  await page.getByTestId('page-pages/messages/list').locator('.notice-row__quote').first().click()
+  await expect(page).toHaveURL(/#\/pages\/business\/detail\?id=\d+/)
+  // each back as soon as the last one has landed, before the page below has painted
+  await page.evaluate(async () => {
+    for (let i = 0; i < 3; i++) {
+      const landed = new Promise((done) => addEventListener('popstate', done, { once: true }))
+      history.back()
+      await landed
+    }
+  })
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  await expect(page.getByTestId('home-badge')).toBeVisible()
+})
+
 test('signed in on another phone: the next taps sign out here once and lead to the sign-in page', async ({ page, signIn, api }) => {
   await signIn(page)
   await closeNotice(page)

@@ -63,7 +63,9 @@ export function bindHistory(nav: Navigator, relaunchAt: () => void): void {
       history.replaceState(BASE, '', address())
       return
     }
-    if (nav.userBack() !== 'back') sync()
+    nav.userBack()
+    // at once, not after the paint: until the guard is back, a second back would leave the app
+    sync()
   })
   nav.onChange(later)
   history.replaceState(BASE, '', address())
