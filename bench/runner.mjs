@@ -232,7 +232,7 @@ export function createFloor({ browser, minimalURL, cpu, rounds, warmup, log = ()
 export const SCROLL_FPS_GOAL = 57
 /** Frames over 33 ms allowed in SCROLL_WINDOW_S seconds of scrolling. */
 export const SCROLL_LONG_GOAL = 3
-const SCROLL_WINDOW_S = 7
+export const SCROLL_WINDOW_S = 7
 /**
  * Seconds a scroll sample scrolls (pages keep loading meanwhile), and the rounds a scroll scenario takes at most.
  * No warm-up: every sample opens its page afresh, and the scroll starts once that page has loaded and settled.
@@ -255,15 +255,27 @@ export function scrollMetrics(samples) {
 }
 
 /**
- * Scrolls while pages load, `sample()` resolving to `{ fps, long, rows }`: at most `SCROLL_ROUNDS` rounds (each
- * loads many pages), reported as the four scroll metrics.
+ * The ways a list is scrolled: a mouse wheel (a desktop browser) and a finger (a phone). Each is measured and
+ * reported on its own; the wheel's figures keep their plain names.
+ */
+export const SCROLL_INPUTS = ['mouse', 'touch']
+
+/** A metric's name under a scroll input: the wheel's as it is, the others' with the input before it. */
+export const inputLabel = (input, name) => (input === 'mouse' ? name : `${input}: ${name}`)
+
+/**
+ * Scrolls while pages load, `sample(input)` resolving to `{ fps, long, rows }`: at most `SCROLL_ROUNDS` rounds,
+ * each one sample of every input (taking turns), reported as the four scroll metrics of each input.
  */
 export async function scrollRounds({ rounds, log }, sample) {
-  const samples = []
+  const samples = Object.fromEntries(SCROLL_INPUTS.map((input) => [input, []]))
   for (let i = 0; i < Math.min(rounds, SCROLL_ROUNDS); i++) {
-    const r = await sample()
-    log(`round: ${r.fps.toFixed(1)} fps, ${r.long} long (${r.rows} rows)`)
-    samples.push(r)
+    for (const input of i % 2 ? [...SCROLL_INPUTS].reverse() : SCROLL_INPUTS) {
+      const r = await sample(input)
+      log(`round ${input}: ${r.fps.toFixed(1)} fps, ${r.long} long (${r.rows} rows, ${r.scrolled} px)`)
+      samples[input].push(r)
+    }
   }
-  return { metrics: scrollMetrics(samples), samples }
+  const metrics = SCROLL_INPUTS.flatMap((input) => scrollMetrics(samples[input]).map((m) => ({ ...m, name: inputLabel(input, m.name) })))
+  return { metrics, samples }
 }

@@ -42,7 +42,7 @@ async function tapSample(browser, appURL, cpu) {
   }
 }
 
-async function scrollSample(browser, appURL, cpu) {
+async function scrollSample(browser, appURL, cpu, input) {
   const s = await freshPage(browser, { cpu: 1 })
   try {
     await openWallet(s, appURL)
@@ -51,7 +51,7 @@ async function scrollSample(browser, appURL, cpu) {
     await s.page.waitForLoadState('networkidle')
     await s.page.waitForTimeout(500)
     await s.throttle(cpu)
-    return await measureScrollWhileLoading(s, `[data-route="${LOG}"] .page-scroll`, ROWS, PAGES * PAGE_SIZE)
+    return await measureScrollWhileLoading(s, `[data-route="${LOG}"] .page-scroll`, ROWS, PAGES * PAGE_SIZE, input)
   } finally {
     await s.close()
   }
@@ -69,9 +69,9 @@ const ledgerTap = {
 
 const ledgerScroll = {
   name: 'ledger-scroll',
-  title: `scrolling the fund log for up to ${SCROLL_SAMPLE_S} s while its pages load (4× CPU)`,
+  title: `scrolling the fund log for up to ${SCROLL_SAMPLE_S} s while its pages load, by mouse wheel and by finger (4× CPU)`,
   run: ({ browser, rounds, cpu, log }) =>
-    withLedger((appURL) => scrollRounds({ rounds, log }, () => scrollSample(browser, appURL, cpu))),
+    withLedger((appURL) => scrollRounds({ rounds, log }, (input) => scrollSample(browser, appURL, cpu, input))),
 }
 
 /** The three money lists at their first and 25th pages. */

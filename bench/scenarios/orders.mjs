@@ -56,7 +56,7 @@ function tapScenario(name, title, cell, rows) {
 const listTap = tapScenario('item-list-tap', 'from the tap on "在线提单" to the paint of the first services (4× CPU)', 'wb-order-online', `[data-route="pages/item/list"] [data-testid="service-card"]`)
 const ordersTap = tapScenario('orders-tap', 'from the tap on "待处理" to the paint of the first orders, 5,000 orders (4× CPU)', 'wb-pending', ORDER_ROWS)
 
-async function scrollSample(browser, appURL, cpu) {
+async function scrollSample(browser, appURL, cpu, input) {
   const s = await freshPage(browser, { cpu: 1 })
   try {
     await openWorkbench(s, appURL)
@@ -65,7 +65,7 @@ async function scrollSample(browser, appURL, cpu) {
     await s.page.waitForLoadState('networkidle')
     await s.page.waitForTimeout(500)
     await s.throttle(cpu)
-    return await measureScrollWhileLoading(s, `[data-route="${ORDERS}"] [data-testid="order-panel-0"]`, ORDER_ROWS, PAGES * 10)
+    return await measureScrollWhileLoading(s, `[data-route="${ORDERS}"] [data-testid="order-panel-0"]`, ORDER_ROWS, PAGES * 10, input)
   } finally {
     await s.close()
   }
@@ -73,9 +73,9 @@ async function scrollSample(browser, appURL, cpu) {
 
 const ordersScroll = {
   name: 'orders-scroll',
-  title: `scrolling the order list for up to ${SCROLL_SAMPLE_S} s while its pages load (4× CPU)`,
+  title: `scrolling the order list for up to ${SCROLL_SAMPLE_S} s while its pages load, by mouse wheel and by finger (4× CPU)`,
   run: ({ browser, rounds, cpu, log }) =>
-    withOrders((appURL) => scrollRounds({ rounds, log }, () => scrollSample(browser, appURL, cpu))),
+    withOrders((appURL) => scrollRounds({ rounds, log }, (input) => scrollSample(browser, appURL, cpu, input))),
 }
 
 async function orderTargets() {

@@ -2,7 +2,7 @@
 // to the paint of the first collected posts, and from the tap on a square card to the member's profile, at 4× CPU;
 // scrolling "我的收藏" and the fans while 10 pages load; then the social list endpoints under load on both engines.
 import { tapProbe } from '../probes.mjs'
-import { freshPage, SCROLL_ROUNDS, SCROLL_SAMPLE_S, scrollMetrics, tapMetrics, tapRounds } from '../runner.mjs'
+import { freshPage, inputLabel, SCROLL_INPUTS, SCROLL_ROUNDS, SCROLL_SAMPLE_S, scrollMetrics, tapMetrics, tapRounds } from '../runner.mjs'
 import { startService } from '../../scripts/lib.mjs'
 import { measureScrollWhileLoading, signIn } from './square.mjs'
 import { scenarioFor } from './service-load.mjs'
@@ -72,7 +72,7 @@ const SCROLLED = [
   { name: 'fans', route: 'pages/my/fans', cell: 'my-fans', row: 'person-row' },
 ]
 
-async function scrollSample(browser, appURL, cpu, list) {
+async function scrollSample(browser, appURL, cpu, list, input) {
   const rows = `[data-route="${list.route}"] [data-testid="${list.row}"]`
   const s = await freshPage(browser, { cpu: 1 })
   try {
@@ -82,7 +82,7 @@ async function scrollSample(browser, appURL, cpu, list) {
     await s.page.waitForLoadState('networkidle')
     await s.page.waitForTimeout(500)
     await s.throttle(cpu)
-    return await measureScrollWhileLoading(s, `[data-route="${list.route}"] .page-scroll`, rows, PAGES * 10)
+    return await measureScrollWhileLoading(s, `[data-route="${list.route}"] .page-scroll`, rows, PAGES * 10, input)
   } finally {
     await s.close()
   }
@@ -105,19 +105,21 @@ const peopleTap = {
 
 const peopleScroll = {
   name: 'people-scroll',
-  title: `scrolling "我的收藏" and the fans for up to ${SCROLL_SAMPLE_S} s while their pages load (4× CPU)`,
+  title: `scrolling "我的收藏" and the fans for up to ${SCROLL_SAMPLE_S} s while their pages load, by mouse wheel and by finger (4× CPU)`,
   run: ({ browser, rounds, cpu, log }) =>
     withPeople(async (appURL) => {
-      // the lists take turns within a round, so the machine's load falls on each alike
-      const samples = Object.fromEntries(SCROLLED.map((l) => [l.name, []]))
+      // the lists and the inputs take turns within a round, so the machine's load falls on each alike
+      const turns = SCROLLED.flatMap((list) => SCROLL_INPUTS.map((input) => ({ list, input })))
+      const key = (t) => inputLabel(t.input, t.list.name)
+      const samples = Object.fromEntries(turns.map((t) => [key(t), []]))
       for (let i = 0; i < Math.min(rounds, SCROLL_ROUNDS); i++) {
-        for (const list of i % 2 ? [...SCROLLED].reverse() : SCROLLED) {
-          const r = await scrollSample(browser, appURL, cpu, list)
-          log(`${list.name} round: ${r.fps.toFixed(1)} fps, ${r.long} long (${r.rows} rows)`)
-          samples[list.name].push(r)
+        for (const t of i % 2 ? [...turns].reverse() : turns) {
+          const r = await scrollSample(browser, appURL, cpu, t.list, t.input)
+          log(`${key(t)} round: ${r.fps.toFixed(1)} fps, ${r.long} long (${r.rows} rows, ${r.scrolled} px)`)
+          samples[key(t)].push(r)
         }
       }
-      const metrics = SCROLLED.flatMap((l) => scrollMetrics(samples[l.name]).map((m) => ({ ...m, name: `${l.name}: ${m.name}` })))
+      const metrics = turns.flatMap((t) => scrollMetrics(samples[key(t)]).map((m) => ({ ...m, name: `${key(t)}: ${m.name}` })))
       return { metrics, samples }
     }),
 }

@@ -3,7 +3,7 @@
 import { join } from 'node:path'
 import { demo, dismissNotice } from '../demo.mjs'
 import { paintProbe, tapProbe } from '../probes.mjs'
-import { freshPage, interleave, metric, SCROLL_ROUNDS, SCROLL_SAMPLE_S, scrollMetrics, serveFolder, stats, tapMetrics } from '../runner.mjs'
+import { freshPage, inputLabel, interleave, metric, SCROLL_INPUTS, SCROLL_ROUNDS, SCROLL_SAMPLE_S, SCROLL_WINDOW_S, scrollMetrics, serveFolder, stats, tapMetrics } from '../runner.mjs'
 import { bin, root, run, startService } from '../../scripts/lib.mjs'
 
 const SQUARE = 'pages/business/index'
@@ -159,21 +159,50 @@ async function plainSquareTap(browser, env, cpu) {
   }
 }
 
+/** Where a finger starts and how far each stroke draws it up the screen (px). */
+const STROKE = { x: 187, y: 700, length: 500 }
+
+/**
+ * One finger stroke up the screen at `speed` px/s, lifted at its end, as a member reads on a phone: the moves are
+ * placed by the clock, so a busy page does not slow the finger, and a listener that blocks touch scrolling shows as
+ * fewer pixels scrolled.
+ */
+async function touchStroke(cdp, speed) {
+  const { x, y, length } = STROKE
+  const started = Date.now()
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 16))
+    const moved = Math.min(length, ((Date.now() - started) * speed) / 1000)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - moved }] })
+    if (moved >= length) break
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/** A second of scrolling by each input: a mouse wheel's gesture, or a finger's strokes. */
+const SCROLL_BY = {
+  mouse: (s) => s.cdp.send('Input.synthesizeScrollGesture', {
+    x: 187, y: 420, yDistance: -LOADING_SPEED, speed: LOADING_SPEED, gestureSourceType: 'mouse', repeatCount: 1,
+  }),
+  touch: async (s) => {
+    for (let i = 0; i < 4; i++) await touchStroke(s.cdp, LOADING_SPEED)
+  },
+}
+
 /**
  * As a member reads the square: from its first page, a steady scroll at `LOADING_SPEED` px/s for
  * `SCROLL_SAMPLE_S` seconds while the list fetches and appends its further pages (sooner when `want` rows are in
- * or the feed ends); every frame counts.
+ * or the feed ends); every frame counts. `input` is a mouse wheel or a finger (`SCROLL_INPUTS`).
  */
-export async function measureScrollWhileLoading(s, scroller, row, want = PAGES * 10) {
+export async function measureScrollWhileLoading(s, scroller, row, want = PAGES * 10, input = 'mouse') {
   const count = () => s.page.evaluate((sel) => document.querySelectorAll(sel).length, row)
   await s.page.evaluate(frameRecorder)
   const started = Date.now()
   let rows = await count()
   let still = 0
   while (rows < want && Date.now() - started < SCROLL_SAMPLE_S * 1000 && still < 3) {
-    await s.cdp.send('Input.synthesizeScrollGesture', {
-      x: 187, y: 420, yDistance: -LOADING_SPEED, speed: LOADING_SPEED, gestureSourceType: 'mouse', repeatCount: 1,
-    })
+    await SCROLL_BY[input](s)
     const n = await count()
     still = n === rows ? still + 1 : 0
     rows = n
@@ -186,7 +215,7 @@ export async function measureScrollWhileLoading(s, scroller, row, want = PAGES *
   return { fps: gaps.length / seconds, long: gaps.filter((g) => g > 33.4).length, seconds, scrolled, rows, longFrames }
 }
 
-async function appScroll(browser, env, cpu) {
+async function appScroll(browser, env, cpu, input) {
   const s = await freshPage(browser, { cpu: 1 })
   try {
     await signIn(s.page, env.appURL)
@@ -195,13 +224,13 @@ async function appScroll(browser, env, cpu) {
     await s.page.waitForLoadState('networkidle')
     await s.page.waitForTimeout(500)
     await s.throttle(cpu)
-    return await measureScrollWhileLoading(s, '[data-testid="square-panel-0"]', '[data-testid="square-panel-0"] [data-testid="post-row"]')
+    return await measureScrollWhileLoading(s, '[data-testid="square-panel-0"]', '[data-testid="square-panel-0"] [data-testid="post-row"]', PAGES * 10, input)
   } finally {
     await s.close()
   }
 }
 
-async function plainScroll(browser, env, cpu) {
+async function plainScroll(browser, env, cpu, input) {
   const s = await freshPage(browser, { cpu: 1 })
   try {
     await s.page.goto(env.plainURL('square'), { waitUntil: 'networkidle' })
@@ -209,7 +238,7 @@ async function plainScroll(browser, env, cpu) {
     await s.page.waitForLoadState('networkidle')
     await s.page.waitForTimeout(500)
     await s.throttle(cpu)
-    return await measureScrollWhileLoading(s, '[data-testid="plain-scroller"]', '[data-testid="plain-row"]')
+    return await measureScrollWhileLoading(s, '[data-testid="plain-scroller"]', '[data-testid="plain-row"]', PAGES * 10, input)
   } finally {
     await s.close()
   }
@@ -281,34 +310,41 @@ export const squareTap = {
 
 export const squareScroll = {
   name: 'square-scroll',
-  title: `scrolling the square at ${LOADING_SPEED} px/s for ${SCROLL_SAMPLE_S} s while its pages load (4× CPU) vs a plain Vant page of the same rows`,
+  title: `scrolling the square at ${LOADING_SPEED} px/s for ${SCROLL_SAMPLE_S} s while its pages load, by mouse wheel and by finger (4× CPU) vs a plain Vant page of the same rows`,
   run: ({ browser, rounds, cpu, log }) =>
     withEnv(async (env) => {
-      const rows = await interleave(
-        { app: () => appScroll(browser, env, cpu), plain: () => plainScroll(browser, env, cpu) },
-        {
-          rounds: Math.min(rounds, SCROLL_ROUNDS),
-          warmup: 0,
-          log: (label, r) => log(`${label}: app ${r.app.fps.toFixed(1)} fps, ${r.app.long} long (${r.app.rows} rows, ${r.app.scrolled} px) · plain ${r.plain.fps.toFixed(1)} fps, ${r.plain.long} long (${r.plain.rows} rows)`),
-        },
-      )
-      const plainFps = stats(rows.map((r) => r.plain.fps))
-      const plainLong = stats(rows.map((r) => r.plain.long))
-      const slowFrames = stats(rows.map((r) => r.app.longFrames?.frames ?? NaN))
-      const scriptMs = stats(rows.map((r) => r.app.longFrames?.scriptMs ?? NaN))
-      const renderMs = stats(rows.map((r) => r.app.longFrames?.renderMs ?? NaN))
-      const top = Object.entries(rows[0]?.app.longFrames?.by ?? {}).sort((a, b) => b[1] - a[1])[0]
-      return {
-        metrics: [
-          ...scrollMetrics(rows.map((r) => r.app)),
-          metric({ name: 'plain page fps', unit: 'fps', value: plainFps.median, min: plainFps.min, max: plainFps.max }),
-          metric({ name: 'plain page frames over 33 ms', unit: 'frames', value: plainLong.median, min: plainLong.min, max: plainLong.max }),
-          metric({ name: 'main-thread frames of 50 ms and more', unit: 'frames', value: slowFrames.median, min: slowFrames.min, max: slowFrames.max }),
-          metric({ name: 'their script time', unit: 'ms', value: scriptMs.median, min: scriptMs.min, max: scriptMs.max, note: top ? `most in: ${top[0]}` : '' }),
-          metric({ name: 'their rendering time', unit: 'ms', value: renderMs.median, min: renderMs.min, max: renderMs.max }),
-        ],
-        samples: rows,
+      const variants = {}
+      for (const input of SCROLL_INPUTS) {
+        variants[`app ${input}`] = () => appScroll(browser, env, cpu, input)
+        variants[`plain ${input}`] = () => plainScroll(browser, env, cpu, input)
       }
+      const line = (r) => `${r.fps.toFixed(1)} fps, ${r.long} long (${r.rows} rows, ${r.scrolled} px)`
+      const rows = await interleave(variants, {
+        rounds: Math.min(rounds, SCROLL_ROUNDS),
+        warmup: 0,
+        log: (label, r) => log(`${label}: ${Object.entries(r).map(([k, v]) => `${k} ${line(v)}`).join(' · ')}`),
+      })
+      const metrics = []
+      for (const input of SCROLL_INPUTS) {
+        const app = rows.map((r) => r[`app ${input}`])
+        const plain = rows.map((r) => r[`plain ${input}`])
+        const named = (m) => ({ ...m, name: inputLabel(input, m.name) })
+        const plainFps = stats(plain.map((r) => r.fps))
+        const plainLong = stats(plain.map((r) => (r.long * SCROLL_WINDOW_S) / r.seconds))
+        const slowFrames = stats(app.map((r) => r.longFrames?.frames ?? NaN))
+        const scriptMs = stats(app.map((r) => r.longFrames?.scriptMs ?? NaN))
+        const renderMs = stats(app.map((r) => r.longFrames?.renderMs ?? NaN))
+        const top = Object.entries(app[0]?.longFrames?.by ?? {}).sort((a, b) => b[1] - a[1])[0]
+        metrics.push(
+          ...scrollMetrics(app).map(named),
+          named(metric({ name: 'plain page fps', unit: 'fps', value: plainFps.median, min: plainFps.min, max: plainFps.max })),
+          named(metric({ name: `plain page frames over 33 ms per ${SCROLL_WINDOW_S} s`, unit: 'frames', value: plainLong.median, min: plainLong.min, max: plainLong.max })),
+          named(metric({ name: 'main-thread frames of 50 ms and more', unit: 'frames', value: slowFrames.median, min: slowFrames.min, max: slowFrames.max })),
+          named(metric({ name: 'their script time', unit: 'ms', value: scriptMs.median, min: scriptMs.min, max: scriptMs.max, note: top ? `most in: ${top[0]}` : '' })),
+          named(metric({ name: 'their rendering time', unit: 'ms', value: renderMs.median, min: renderMs.min, max: renderMs.max })),
+        )
+      }
+      return { metrics, samples: rows }
     }),
 }
 
