@@ -9,7 +9,7 @@ const MORE_ROWS = 8
 const REST_WAIT_MS = 100
 
 /** The platform's own frame hook (tests set one); null without a platform (pure logic), undefined in a browser. */
-function platformFrame(): ((fn: () => void) => void) | null | undefined {
+export function platformFrame(): ((fn: () => void) => void) | null | undefined {
   try {
     return usePlatform().system.nextFrame
   } catch {

@@ -282,7 +282,7 @@ describe('the list frame drawing rows in blocks', () => {
     Observer.blocks = null
   })
 
-  function mountRows(count: number) {
+  function mountRows(count: number, onDraw: () => void = () => {}) {
     vi.stubGlobal('IntersectionObserver', Observer)
     const frames: (() => void)[] = []
     setPlatform({ ...createFakePlatform(), system: { ...createFakePlatform().system, nextFrame: (fn: () => void) => void frames.push(fn) } })
@@ -290,7 +290,7 @@ describe('the list frame drawing rows in blocks', () => {
     const drawn: number[] = []
     const w = mount(PagedListFrame, {
       props: { list: state },
-      slots: { row: ({ row }: { row: number }) => (drawn.push(row), h('article', { 'data-row': row }, String(row))) },
+      slots: { row: ({ row }: { row: number }) => (onDraw(), drawn.push(row), h('article', { 'data-row': row }, String(row))) },
     })
     const frame = () => frames.splice(0).forEach((f) => f())
     frame()
@@ -354,5 +354,74 @@ describe('the list frame drawing rows in blocks', () => {
     await nextTick()
     expect(rows()).toEqual([100, 101])
     expect(blocks()[0]!.classes()).not.toContain('paged-block--far')
+  })
+
+  it('makes an appended block a slice at a time out of sight and shows it whole; a refresh mid-way shows only its rows', async () => {
+    // every row takes 5 ms to make, so a slice (8 ms) makes one
+    let clock = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => clock)
+    const { state, frame, rows, blocks } = mountRows(10, () => (clock += 5))
+    const staged = () => blocks().map((b) => b.attributes('data-staged') !== undefined)
+    const tens = (from: number) => Array.from({ length: 10 }, (_, i) => from + i)
+    state.list.value = [...tens(0), ...tens(10)]
+    await nextTick()
+    frame()
+    await nextTick()
+    expect([rows(), staged()]).toEqual([tens(0), [false, true]])
+    const slices: number[] = []
+    for (let i = 0; i < 3; i++) {
+      frame()
+      await nextTick()
+      slices.push(rows().length)
+    }
+    expect(slices).toEqual([11, 12, 13])
+    expect(staged()).toEqual([false, true])
+    // the rest, then the block is shown in the frame after its last row
+    for (let i = 0; i < 7; i++) {
+      frame()
+      await nextTick()
+    }
+    expect([rows(), staged()]).toEqual([[...tens(0), ...tens(10)], [false, true]])
+    frame()
+    expect(staged()).toEqual([false, false])
+    // appended again and refreshed before its rows are made: the new rows only, shown at once
+    state.list.value = [...state.list.value, ...tens(20)]
+    await nextTick()
+    frame()
+    await nextTick()
+    frame()
+    await nextTick()
+    expect([rows(), staged()]).toEqual([[...tens(0), ...tens(10), 20], [false, false, true]])
+    state.list.value = [...tens(100), ...tens(110), ...tens(120)]
+    await nextTick()
+    expect([rows(), staged()]).toEqual([[...tens(100), ...tens(110), ...tens(120)], [false, false, false]])
+    vi.restoreAllMocks()
+  })
+})
+
+describe('a caret left in the page', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('is dropped once a list is painted, but not while a field is being typed in', () => {
+    vi.stubGlobal('IntersectionObserver', EndObserver)
+    const text = document.body.appendChild(document.createElement('p'))
+    text.textContent = '已登录'
+    const field = document.body.appendChild(document.createElement('input'))
+    const carets: string[] = []
+    for (const typing of [true, false]) {
+      if (typing) field.focus()
+      else field.blur()
+      getSelection()!.collapse(text.firstChild, 1)
+      const frames: (() => void)[] = []
+      setPlatform({ ...createFakePlatform(), system: { ...createFakePlatform().system, nextFrame: (fn: () => void) => void frames.push(fn) } })
+      const state = { list: ref([1]), loading: ref(false), finished: ref(false), error: ref(false) }
+      const w = mount(PagedListFrame, { props: { list: state }, slots: { row: ({ row }: { row: number }) => h('article', String(row)) } })
+      frames.splice(0).forEach((f) => f())
+      carets.push(getSelection()!.type)
+      w.unmount()
+    }
+    expect(carets).toEqual(['Caret', 'None'])
+    text.remove()
+    field.remove()
   })
 })
