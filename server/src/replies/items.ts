@@ -1,9 +1,14 @@
 import type { OrderRow, OrderStatus } from '@mavelo/contract'
 import { cnDateTime } from '../cnDate.js'
-import type { listOrders } from '../db/items.js'
+import type { hotItems, listOrders } from '../db/items.js'
 import { fenToYuan } from '../money.js'
 import { absoluteUrl } from '../stored.js'
 import { shapeOnce } from './index.js'
+
+type ItemCardRow = Awaited<ReturnType<typeof hotItems>>[number]
+
+/** A service as a card of the catalogue or the workbench shows it: its row with the icon's full address. */
+export const itemCard = shapeOnce((r: ItemCardRow, baseUrl: string): ItemCardRow => ({ ...r, icon: absoluteUrl(baseUrl, r.icon) }))
 
 export const STATUS_TEXT: Record<number, string> = { 0: '待支付', 1: '处理中', 2: '已取消', 3: '已完成' }
 
