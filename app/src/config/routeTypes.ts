@@ -21,6 +21,8 @@ export interface RouteConfig {
   signInGate?: boolean
   /** The requests the page asks first, from its query: started as the page opens, while its code arrives. */
   first?: (query: Record<string, string>) => FirstRequest[]
+  /** A tab whose first requests are asked when it is drawn ahead, their replies kept for its first visit. */
+  ahead?: boolean
 }
 
 /** A request a page asks as it loads, made the same way the page makes it (same path, same fields). */

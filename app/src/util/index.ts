@@ -3,7 +3,7 @@ import { usePlatform } from '@/platform'
 import { apiBase } from '@/config/env'
 import { useNavigator } from '@/platform/navigation/hooks'
 import { useAppStore } from '@/store'
-import { createRequest } from './request'
+import { createRequest, type Keeping } from './request'
 import type { FirstRequest, RouteConfig } from '@/config/routeTypes'
 import type { FirstLoad } from '@/platform/navigation/navigator'
 import { SIGN_IN_PAGE } from '@/config/routes'
@@ -21,7 +21,7 @@ function refused(token: string): void {
   toast('登录已失效，请重新登录', 2000)
 }
 
-const { request, preload, aside, uploadFile, uploadRaw } = createRequest({ token: () => useAppStore().token, refused })
+const { request, preload, stillKept, aside, uploadFile, uploadRaw } = createRequest({ token: () => useAppStore().token, refused })
 /** The raw multipart upload under the member's identity, for the picture upload control. */
 export { uploadRaw }
 
@@ -51,7 +51,7 @@ const HAND_OVER_WAIT_MS = 50
  * resolves false when the page's ask of any of them failed outright (no answer), true otherwise; `arrived` once the
  * replies the page asks first are in (answered or failed).
  */
-export function startFirstRequests(route: RouteConfig, query: Record<string, string>): FirstLoad | undefined {
+export function startFirstRequests(route: RouteConfig, query: Record<string, string>, keeping?: Keeping): FirstLoad | undefined {
   // false as soon as one of them went unanswered: a request the page never takes (a wrong guess) is not waited for
   const allAnswered = (outcomes: Promise<boolean>[]): Promise<boolean> =>
     new Promise((resolve) => {
@@ -64,12 +64,14 @@ export function startFirstRequests(route: RouteConfig, query: Record<string, str
     arrived: () => void
   }
   const replies: Promise<unknown>[] = []
+  const asked: FirstRequest[] = []
   const start = (list: readonly FirstRequest[], group?: Group): Promise<boolean> =>
     allAnswered(
       list.flatMap((r) => {
         let reply!: Promise<unknown>
         const mine = group && r.together ? group : undefined
-        const own = new Promise<boolean>((answered) => (reply = preload(r.path, r.data as never, r.loading ?? 1, answered, mine?.handOver)))
+        asked.push(r)
+        const own = new Promise<boolean>((answered) => (reply = preload(r.path, r.data as never, r.loading ?? 1, answered, mine?.handOver, keeping)))
         replies.push(reply)
         if (mine) void reply.then(mine.arrived, mine.arrived)
         const then = r.then
@@ -79,7 +81,11 @@ export function startFirstRequests(route: RouteConfig, query: Record<string, str
   if (!route.first || !useAppStore().isLogin) return undefined
   const first = route.first(query)
   const together = first.filter((r) => r.together).length
-  const load = (answered: Promise<boolean>): FirstLoad => ({ answered, arrived: Promise.allSettled(replies.slice(0, first.length)).then(() => {}) })
+  const load = (answered: Promise<boolean>): FirstLoad => ({
+    answered,
+    arrived: Promise.allSettled(replies.slice(0, first.length)).then(() => {}),
+    kept: () => stillKept(asked),
+  })
   if (together < 2) return load(start(first))
   // the replies a first screen needs all of are handed to the page together: each one apart would cost a render and
   // a frame of its own before the next is drawn; one that lags is not waited for long
@@ -98,6 +104,22 @@ export function startFirstRequests(route: RouteConfig, query: Record<string, str
 }
 
 /**
+ * How long the first replies of a tab drawn ahead are kept for its first visit once they arrived: a visit later than
+ * that asks afresh, as one without them would.
+ */
+export const AHEAD_KEEP_MS = 60_000
+
+/**
+ * The first requests of a tab drawn ahead (its route asks them `ahead`): its first visit shows their replies at once
+ * when it comes within `AHEAD_KEEP_MS` of them, by the same member, and before the app sent anything that may change
+ * what they show (`Keeping.untilChanged`).
+ */
+export function startAheadRequests(route: RouteConfig, query: Record<string, string>): FirstLoad | undefined {
+  if (!route.ahead) return undefined
+  return startFirstRequests(route, query, { keepMs: AHEAD_KEEP_MS, untilChanged: true })
+}
+
+/**
  * Asks the category lists once the first screen is up, so the pages that open on their first category ask its
  * first page with the tap instead of after the categories arrive.
  */
@@ -110,6 +132,9 @@ export function learnCategoriesAhead(): void {
     )
   }
 }
+
+/** A request of the app's own (no page's, no member's action): it neither takes nor leaves a page's early reply. */
+export { aside }
 
 export const AppUtil = {
   request,

@@ -35,6 +35,17 @@ const LOADING_DELAY_MS = 600
 /** How long an early reply nobody asked for is kept once it has arrived. */
 const EARLY_KEEP_MS = 10_000
 
+/** How an early reply is kept: for how long once arrived, and whether any request sent meanwhile drops it. */
+export interface Keeping {
+  keepMs?: number
+  /**
+   * Kept only while the app sends nothing that may change what it shows: a like, a post, an upload. A request of a
+   * path asked early or aside this run is a read and changes nothing (an early ask is made on speculation, so only
+   * reads are); any other counts as a change.
+   */
+  untilChanged?: boolean
+}
+
 /** The same request whatever the order of its fields. */
 function requestKey(path: string, data: unknown): string {
   const sorted = (v: unknown): unknown =>
@@ -106,8 +117,23 @@ export function createRequest(identity: RequestIdentity) {
     reply: Promise<Envelope<unknown>>
     /** Told once whether the page got an answer to this request (its early reply, or its own ask after a failure). */
     outcome: (answered: boolean) => void
+    /** `changes` when it was asked, for an early reply kept only until the app changes something. */
+    changesBefore?: number
   }
   const early = new Map<string, Early>()
+  /** The paths asked early or aside this run: reads. */
+  const reads = new Set<string>()
+  /** Requests sent so far that may have changed something (see `Keeping.untilChanged`). */
+  let changes = 0
+
+  /** The early reply of this request, while still handed over: not taken, not dropped, same member, same app. */
+  function usable(key: string): Early | undefined {
+    const entry = early.get(key)
+    if (!entry) return undefined
+    if (entry.token !== identity.token() || entry.platform !== usePlatform()) return undefined
+    if (entry.changesBefore !== undefined && entry.changesBefore !== changes) return undefined
+    return entry
+  }
 
   /**
    * Starts a request now so that the same request made by a page a moment later takes its reply instead of
@@ -119,9 +145,11 @@ export function createRequest(identity: RequestIdentity) {
     loading: 0 | 1 = 1,
     outcome: (answered: boolean) => void = () => {},
     handOver?: Promise<void>,
+    keeping: Keeping = {},
   ): Promise<Envelope<Res<P>>> {
     // asked before anything else is done with it: the request waits on the network, the rest only on this thread
     const reply = send(path, data, loading, true)
+    reads.add(path)
     const key = requestKey(path, data)
     let told = false
     const tell = (answered: boolean) => {
@@ -132,7 +160,14 @@ export function createRequest(identity: RequestIdentity) {
     const given = handOver ? reply.finally(() => handOver) : reply
     // a failure nobody takes is no error of its own: the page asks afresh (as it does for `reply`)
     given.catch(() => {})
-    const entry: Early = { token: identity.token(), platform: usePlatform(), failed: false, reply: given as Promise<Envelope<unknown>>, outcome: tell }
+    const entry: Early = {
+      token: identity.token(),
+      platform: usePlatform(),
+      failed: false,
+      reply: given as Promise<Envelope<unknown>>,
+      outcome: tell,
+      changesBefore: keeping.untilChanged ? changes : undefined,
+    }
     early.set(key, entry)
     // never asked for: nothing to tell
     const forget = () =>
@@ -140,7 +175,7 @@ export function createRequest(identity: RequestIdentity) {
         if (early.get(key) !== entry) return
         early.delete(key)
         tell(true)
-      }, EARLY_KEEP_MS)
+      }, keeping.keepMs ?? EARLY_KEEP_MS)
     reply.then(forget, () => {
       entry.failed = true
       forget()
@@ -152,14 +187,23 @@ export function createRequest(identity: RequestIdentity) {
     const key = requestKey(path, data)
     const entry = early.get(key)
     if (!entry) return undefined
+    const handed = usable(key) === entry
     early.delete(key)
-    // one that already failed is asked afresh; a reply asked under another identity (signed in or out since), or
-    // by another app instance, is never handed on
-    if (entry.token !== identity.token() || entry.platform !== usePlatform()) {
+    // one that already failed is asked afresh; a reply asked under another identity (signed in or out since), by
+    // another app instance, or kept only until something else was sent, is never handed on
+    if (!handed) {
       entry.outcome(true)
       return undefined
     }
     return entry
+  }
+
+  /** Whether every one of these early replies would still be handed over, none failed so far. */
+  function stillKept(requests: readonly { path: string; data: unknown }[]): boolean {
+    return requests.every((r) => {
+      const entry = usable(requestKey(r.path, r.data))
+      return entry !== undefined && !entry.failed
+    })
   }
 
   /**
@@ -175,7 +219,10 @@ export function createRequest(identity: RequestIdentity) {
   ): Promise<Envelope<Res<P>>> {
     void method
     const taken = withIdentity ? takeEarly(path, data) : undefined
-    if (!taken) return send(path, data, loading, withIdentity)
+    if (!taken) {
+      if (!reads.has(path)) changes++
+      return send(path, data, loading, withIdentity)
+    }
     const reply = (taken.failed ? send(path, data, loading, withIdentity) : taken.reply) as Promise<Envelope<Res<P>>>
     reply.then(
       () => taken.outcome(true),
@@ -210,6 +257,7 @@ export function createRequest(identity: RequestIdentity) {
    * (the picture upload control reads the body by its own rules); rejects only when no answer arrives.
    */
   function uploadRaw(path: string, filePath: string, options: RawUploadOptions = {}): Promise<HttpResponse> {
+    changes++
     const { http } = usePlatform()
     const token = identity.token()
     return withTimeout((signal) =>
@@ -240,8 +288,9 @@ export function createRequest(identity: RequestIdentity) {
 
   /** A request of the app's own (no page's): it never takes, nor leaves, a page's early reply. */
   function aside<P extends EndpointPath>(path: P, data: Req<P>): Promise<Envelope<Res<P>>> {
+    reads.add(path)
     return send(path, data, 0, true)
   }
 
-  return { request, preload, aside, uploadFile, uploadRaw }
+  return { request, preload, stillKept, aside, uploadFile, uploadRaw }
 }

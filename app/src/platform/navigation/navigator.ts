@@ -10,6 +10,8 @@ import { loadRoutes } from './pages'
 export interface FirstLoad {
   answered: Promise<boolean>
   arrived: Promise<void>
+  /** Whether the replies are still there to be handed over (those asked ahead of a visit may be dropped). */
+  kept?: () => boolean
 }
 
 export type NavigationKind = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back'
@@ -38,6 +40,13 @@ export class Navigator {
 
   setPreloader(fn: (route: RouteConfig, query: Record<string, string>) => FirstLoad | undefined): void {
     this.preloader = fn
+  }
+
+  /** Starts the first requests of a tab being drawn ahead, whose replies its first visit takes (set at start-up). */
+  private aheadLoader: (route: RouteConfig, query: Record<string, string>) => FirstLoad | undefined = () => undefined
+
+  setAheadLoader(fn: (route: RouteConfig, query: Record<string, string>) => FirstLoad | undefined): void {
+    this.aheadLoader = fn
   }
 
   setGate(gate: (route: RouteConfig) => string | null): void {
@@ -146,7 +155,9 @@ export class Navigator {
       tab = undefined
     }
     if (!tab || tab.dormant) {
-      const first = this.preloader(target.config, target.query)
+      // the replies asked as it was drawn ahead, while still kept: the visit only shows them
+      const kept = tab?.aheadLoad?.kept?.() ? tab.aheadLoad : undefined
+      const first = kept ?? this.preloader(target.config, target.query)
       tab ??= new PageContext(this.nextKey++, target.route, target.query)
       tab.followFirstLoad(first?.answered)
       this.tabs.set(target.route, tab)
@@ -160,14 +171,17 @@ export class Navigator {
 
   /**
    * Draws a tab page ahead, out of sight, so that its first visit only shows it: it loads, asks its first requests
-   * and shows when the member switches to it, as one opened then would. A tab already alive, one of another part of
+   * and shows when the member switches to it, as one opened then would (a route that asks `ahead` asks them now,
+   * and its visit takes their replies while they are kept). A tab already alive, one of another part of
    * the table, or one the sign-in gate would turn away is left alone.
    */
   warmTab(url: string): boolean {
     const { route, query } = parseUrl(url, this.top?.route)
     const config = findRoute(route)
     if (!config?.tab || this.tabs.has(route) || this.gate(config)) return false
-    this.tabs.set(route, new PageContext(this.nextKey++, route, query, true))
+    const ctx = new PageContext(this.nextKey++, route, query, true)
+    ctx.aheadLoad = this.aheadLoader(config, query)
+    this.tabs.set(route, ctx)
     return true
   }
 

@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
 import type { Query } from './url'
+import type { FirstLoad } from './navigator'
 
 export interface ScrollInfo {
   scrollTop: number
@@ -38,6 +39,8 @@ export class PageContext {
   readonly refreshing = ref(false)
   /** The page's first load got no answer (the service could not be reached): the frame offers another try. */
   readonly loadFailed = ref(false)
+  /** The first requests asked as the page was drawn ahead, for its first visit. */
+  aheadLoad?: FirstLoad
   /** The frame's scroll area, set by the frame once mounted. */
   scroller: HTMLElement | null = null
 
