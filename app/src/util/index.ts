@@ -21,7 +21,7 @@ function refused(token: string): void {
   toast('登录已失效，请重新登录', 2000)
 }
 
-const { request, preload, stillKept, aside, uploadFile, uploadRaw } = createRequest({ token: () => useAppStore().token, refused })
+const { request, preload, mark, aside, uploadFile, uploadRaw } = createRequest({ token: () => useAppStore().token, refused })
 /** The raw multipart upload under the member's identity, for the picture upload control. */
 export { uploadRaw }
 
@@ -64,13 +64,11 @@ export function startFirstRequests(route: RouteConfig, query: Record<string, str
     arrived: () => void
   }
   const replies: Promise<unknown>[] = []
-  const asked: FirstRequest[] = []
   const start = (list: readonly FirstRequest[], group?: Group): Promise<boolean> =>
     allAnswered(
       list.flatMap((r) => {
         let reply!: Promise<unknown>
         const mine = group && r.together ? group : undefined
-        asked.push(r)
         const own = new Promise<boolean>((answered) => (reply = preload(r.path, r.data as never, r.loading ?? 1, answered, mine?.handOver, keeping)))
         replies.push(reply)
         if (mine) void reply.then(mine.arrived, mine.arrived)
@@ -81,11 +79,18 @@ export function startFirstRequests(route: RouteConfig, query: Record<string, str
   if (!route.first || !useAppStore().isLogin) return undefined
   const first = route.first(query)
   const together = first.filter((r) => r.together).length
-  const load = (answered: Promise<boolean>): FirstLoad => ({
-    answered,
-    arrived: Promise.allSettled(replies.slice(0, first.length)).then(() => {}),
-    kept: () => stillKept(asked),
-  })
+  const load = (answered: Promise<boolean>): FirstLoad => {
+    const arrived = Promise.allSettled(replies.slice(0, first.length)).then(() => {})
+    if (!keeping?.keepMs) return { answered, arrived }
+    // kept from their arrival while nothing dropped them, and only when every one of them was answered
+    const unchanged = mark()
+    let until = Number.POSITIVE_INFINITY
+    let failed = false
+    void arrived.then(() => (until = Date.now() + keeping.keepMs!))
+    void answered.then((ok) => (failed = !ok))
+    void Promise.all(replies).catch(() => (failed = true))
+    return { answered, arrived, kept: () => !failed && Date.now() < until && unchanged() }
+  }
   if (together < 2) return load(start(first))
   // the replies a first screen needs all of are handed to the page together: each one apart would cost a render and
   // a frame of its own before the next is drawn; one that lags is not waited for long

@@ -198,12 +198,15 @@ export function createRequest(identity: RequestIdentity) {
     return entry
   }
 
-  /** Whether every one of these early replies would still be handed over, none failed so far. */
-  function stillKept(requests: readonly { path: string; data: unknown }[]): boolean {
-    return requests.every((r) => {
-      const entry = usable(requestKey(r.path, r.data))
-      return entry !== undefined && !entry.failed
-    })
+  /**
+   * A mark of the moment, and whether nothing happened since that would drop an early reply kept `untilChanged`
+   * then (another member, another app instance, a change sent).
+   */
+  function mark(): () => boolean {
+    const token = identity.token()
+    const platform = usePlatform()
+    const before = changes
+    return () => token === identity.token() && platform === usePlatform() && before === changes
   }
 
   /**
@@ -292,5 +295,5 @@ export function createRequest(identity: RequestIdentity) {
     return send(path, data, 0, true)
   }
 
-  return { request, preload, stillKept, aside, uploadFile, uploadRaw }
+  return { request, preload, mark, aside, uploadFile, uploadRaw }
 }

@@ -178,18 +178,20 @@ describe('the square drawn ahead, its first page asked then', () => {
     })
     m.navigator.warmTab(SQUARE)
     await m.settle()
+    // drawn and loaded out of sight: the visit only has to show it
+    const ahead = m.wrapper.findAll('[data-route="pages/business/index"] [data-testid="post-info"]').map((r) => r.text())
     await between(m)
     await m.settle()
     m.navigator.switchTab(SQUARE)
     await m.settle()
     const sent = (path: string) => m.platform.sent.filter((s) => s.path === path).length
     const shown = m.page().findAll('[data-testid="square-panel-0"] [data-testid="post-info"]').map((r) => r.text())
-    return { m, shown, navs: sent(NAV), lists: sent(LISTS) }
+    return { m, ahead, shown, navs: sent(NAV), lists: sent(LISTS) }
   }
 
   it('is shown at the first visit without asking again', async () => {
-    const { shown, navs, lists } = await visit(() => {})
-    expect({ shown, navs, lists }).toEqual({ shown: ['ahead#0'], navs: 1, lists: 1 })
+    const { ahead, shown, navs, lists } = await visit(() => {})
+    expect({ ahead, shown, navs, lists }).toEqual({ ahead: ['ahead#0'], shown: ['ahead#0'], navs: 1, lists: 1 })
   })
 
   it.each([
@@ -214,7 +216,7 @@ describe('the square drawn ahead, its first page asked then', () => {
   })
 
   it('is asked afresh once older than its keeping time', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     try {
       const { shown, lists } = await visit(() => vi.advanceTimersByTime(AHEAD_KEEP_MS + 1))
       expect({ shown, lists }).toEqual({ shown: ['afresh#0'], lists: 2 })

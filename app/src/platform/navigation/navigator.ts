@@ -149,15 +149,16 @@ export class Navigator {
     const current = this.stack.pop()
     current?.setVisible(false)
     let tab = this.tabs.get(target.route)
-    // a tab drawn ahead for another query is drawn again for this one
-    if (tab?.dormant && formatUrl(tab.route, tab.query) !== formatUrl(target.route, target.query)) {
+    // a tab drawn ahead for another query is drawn again for this one, as is one loaded ahead on replies no longer
+    // kept (too old, another member's, or something changed since)
+    const stale = tab?.aheadLoad && !tab.aheadLoad.kept?.()
+    if (tab?.dormant && (stale || formatUrl(tab.route, tab.query) !== formatUrl(target.route, target.query))) {
       this.drop(tab)
       tab = undefined
     }
     if (!tab || tab.dormant) {
-      // the replies asked as it was drawn ahead, while still kept: the visit only shows them
-      const kept = tab?.aheadLoad?.kept?.() ? tab.aheadLoad : undefined
-      const first = kept ?? this.preloader(target.config, target.query)
+      // one loaded ahead on replies still kept: the visit only shows it
+      const first = tab?.aheadLoad ?? this.preloader(target.config, target.query)
       tab ??= new PageContext(this.nextKey++, target.route, target.query)
       tab.followFirstLoad(first?.answered)
       this.tabs.set(target.route, tab)
@@ -171,8 +172,8 @@ export class Navigator {
 
   /**
    * Draws a tab page ahead, out of sight, so that its first visit only shows it: it loads, asks its first requests
-   * and shows when the member switches to it, as one opened then would (a route that asks `ahead` asks them now,
-   * and its visit takes their replies while they are kept). A tab already alive, one of another part of
+   * and shows when the member switches to it, as one opened then would (a route that asks `ahead` asks them now
+   * and loads out of sight on their replies; its visit shows it while they are kept, else draws it afresh). A tab already alive, one of another part of
    * the table, or one the sign-in gate would turn away is left alone.
    */
   warmTab(url: string): boolean {
