@@ -11,9 +11,12 @@ export interface RawUploadOptions {
   formData?: Record<string, string>
 }
 
-export type FailureReason = 'network' | 'timeout' | 'status' | 'format'
+export type FailureReason = 'network' | 'timeout' | 'status' | 'format' | 'refused'
 
-/** A request that failed outright: no answer, time-out, a status other than 2xx, or a body that is not an envelope. */
+/**
+ * A request that failed outright: no answer, time-out, a status other than 2xx, or a body that is not an envelope;
+ * or one asked ahead of the member whose token the service refused (`refused`: the member's own next ask says so).
+ */
 export class RequestError extends Error {
   constructor(
     readonly reason: FailureReason,
@@ -41,7 +44,8 @@ export interface Keeping {
   /**
    * Kept only while the app sends nothing that may change what it shows: a like, a post, an upload. A request of a
    * path asked early or aside this run is a read and changes nothing (an early ask is made on speculation, so only
-   * reads are); any other counts as a change.
+   * reads are); any other counts as a change. Asked ahead of the member, it shows no busy indicator, and a refused
+   * token fails it instead of signing the member out: that is for the member's own next ask to find.
    */
   untilChanged?: boolean
 }
@@ -148,7 +152,7 @@ export function createRequest(identity: RequestIdentity) {
     keeping: Keeping = {},
   ): Promise<Envelope<Res<P>>> {
     // asked before anything else is done with it: the request waits on the network, the rest only on this thread
-    const reply = send(path, data, loading, true)
+    const reply = send(path, data, keeping.untilChanged ? 0 : loading, true, keeping.untilChanged)
     reads.add(path)
     const key = requestKey(path, data)
     let told = false
@@ -226,7 +230,9 @@ export function createRequest(identity: RequestIdentity) {
       if (!reads.has(path)) changes++
       return send(path, data, loading, withIdentity)
     }
-    const reply = (taken.failed ? send(path, data, loading, withIdentity) : taken.reply) as Promise<Envelope<Res<P>>>
+    // one asked ahead of the member that failed is theirs to ask again when they come: the tab is drawn afresh then
+    const again = taken.failed && taken.changesBefore === undefined
+    const reply = (again ? send(path, data, loading, withIdentity) : taken.reply) as Promise<Envelope<Res<P>>>
     reply.then(
       () => taken.outcome(true),
       () => taken.outcome(false),
@@ -234,7 +240,7 @@ export function createRequest(identity: RequestIdentity) {
     return reply
   }
 
-  function send<P extends EndpointPath>(path: P, data: Req<P>, loading: 0 | 1, withIdentity: boolean): Promise<Envelope<Res<P>>> {
+  function send<P extends EndpointPath>(path: P, data: Req<P>, loading: 0 | 1, withIdentity: boolean, ahead = false): Promise<Envelope<Res<P>>> {
     const { http, notices } = usePlatform()
     const busy = loading === 1 ? setTimeout(() => notices.showLoading(), LOADING_DELAY_MS) : undefined
     const token = withIdentity ? identity.token() : ''
@@ -252,7 +258,7 @@ export function createRequest(identity: RequestIdentity) {
           notices.hideLoading()
         }
       })
-      .then((env) => screened(token, env))
+      .then((env) => (ahead && token && isSignInRefusal(env) ? Promise.reject(new RequestError('refused')) : screened(token, env)))
   }
 
   /**

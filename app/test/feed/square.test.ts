@@ -205,6 +205,16 @@ describe('the square drawn ahead, its first page asked then', () => {
     expect(m.platform.sent.filter((s) => s.path === LISTS).map((s) => s.body.cid)).toEqual(cids)
   })
 
+  it('refused for a token ended elsewhere, signs the member out at the visit, not while out of sight', async () => {
+    const m = await mountPage('pages/my/system', { member: viewer, replies: { [NAV]: refuse('请先登录'), [LISTS]: refuse('请先登录') } })
+    m.navigator.warmTab(SQUARE)
+    await m.settle()
+    expect({ top: m.top(), signedIn: m.store.isLogin }).toEqual({ top: 'pages/my/system', signedIn: true })
+    m.navigator.switchTab(SQUARE)
+    await m.settle()
+    expect({ top: m.top(), signedIn: m.store.isLogin }).toEqual({ top: 'pages/login/login', signedIn: false })
+  })
+
   it('is not asked ahead for a member signed out; the visit asks it', async () => {
     const m = await mountPage('pages/my/system', { replies: { [NAV]: ok(cats), [LISTS]: page('afresh') } })
     m.navigator.warmTab(SQUARE)
