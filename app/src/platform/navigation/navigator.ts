@@ -159,7 +159,11 @@ export class Navigator {
     if (!tab || tab.dormant) {
       // one loaded ahead on replies still kept: the visit only shows it
       const first = tab?.aheadLoad ?? this.preloader(target.config, target.query)
-      tab ??= new PageContext(this.nextKey++, target.route, target.query)
+      if (!tab) {
+        tab = new PageContext(this.nextKey++, target.route, target.query)
+        // drawn now, it waits for its first replies as a page opened over another does: drawn once, with them
+        tab.holdFor(first?.arrived)
+      }
       tab.followFirstLoad(first?.answered)
       this.tabs.set(target.route, tab)
     }
