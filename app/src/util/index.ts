@@ -126,12 +126,13 @@ export function startAheadRequests(route: RouteConfig, query: Record<string, str
 
 /**
  * Asks the category lists once the first screen is up, so the pages that open on their first category ask its
- * first page with the tap instead of after the categories arrive.
+ * first page with the tap instead of after the categories arrive; the answer is kept as one asked ahead, so such a
+ * page opened while it is kept asks only that first page.
  */
 export function learnCategoriesAhead(): void {
   if (!useAppStore().isLogin) return
   for (const path of Object.keys(CATEGORY_PAGES) as (keyof typeof CATEGORY_PAGES)[]) {
-    aside(path, {}).then(
+    preload(path, {}, 0, undefined, undefined, { keepMs: AHEAD_KEEP_MS, untilChanged: true }).then(
       (reply) => learnCategories(path, reply),
       () => {},
     )

@@ -119,6 +119,8 @@ export function createRequest(identity: RequestIdentity) {
     platform: object
     failed: boolean
     reply: Promise<Envelope<unknown>>
+    /** The reply as it comes, before any hand-over wait. */
+    raw: Promise<Envelope<unknown>>
     /** Told once whether the page got an answer to this request (its early reply, or its own ask after a failure). */
     outcome: (answered: boolean) => void
     /** `changes` when it was asked, for an early reply kept only until the app changes something. */
@@ -151,10 +153,22 @@ export function createRequest(identity: RequestIdentity) {
     handOver?: Promise<void>,
     keeping: Keeping = {},
   ): Promise<Envelope<Res<P>>> {
+    const key = requestKey(path, data)
+    const kept = usable(key)
+    if (kept && kept.changesBefore !== undefined && !kept.failed) {
+      // asked ahead and still kept (nothing changed since): this ask takes that reply too, instead of asking again
+      const before = kept.outcome
+      kept.outcome = (answered) => {
+        before(answered)
+        outcome(answered)
+      }
+      kept.reply = handOver ? kept.raw.finally(() => handOver) : kept.raw
+      kept.reply.catch(() => {})
+      return kept.raw as Promise<Envelope<Res<P>>>
+    }
     // asked before anything else is done with it: the request waits on the network, the rest only on this thread
     const reply = send(path, data, keeping.untilChanged ? 0 : loading, true, keeping.untilChanged)
     reads.add(path)
-    const key = requestKey(path, data)
     let told = false
     const tell = (answered: boolean) => {
       if (!told) outcome(answered)
@@ -169,6 +183,7 @@ export function createRequest(identity: RequestIdentity) {
       platform: usePlatform(),
       failed: false,
       reply: given as Promise<Envelope<unknown>>,
+      raw: reply as Promise<Envelope<unknown>>,
       outcome: tell,
       changesBefore: keeping.untilChanged ? changes : undefined,
     }
@@ -178,7 +193,7 @@ export function createRequest(identity: RequestIdentity) {
       setTimeout(() => {
         if (early.get(key) !== entry) return
         early.delete(key)
-        tell(true)
+        entry.outcome(true)
       }, keeping.keepMs ?? EARLY_KEEP_MS)
     reply.then(forget, () => {
       entry.failed = true
