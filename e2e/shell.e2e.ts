@@ -153,3 +153,22 @@ test('the browser finds the tab icon at /favicon.ico', async ({ request }) => {
   expect(res.headers()['content-type']).toMatch(/icon/)
   expect((await res.body()).subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0]))
 })
+
+test('when the dialog code cannot be fetched, sign-out still asks first, with the browser own dialog', async ({ page, signIn }) => {
+  // the home's notice shares that code, so it stays away too
+  await page.route(/\/assets\/dialog-[\w-]+\.js$/, (r) => r.abort('internetdisconnected'))
+  await signIn(page)
+  await page.goto('/#/pages/my/index')
+  const asked: string[] = []
+  page.once('dialog', (d) => {
+    asked.push(d.message())
+    void d.dismiss()
+  })
+  await page.locator('.page-frame:visible').getByTestId('my-row-logout').click()
+  await expect.poll(() => asked).toEqual(['提示\n\n确定退出登录？'])
+  await expect(page).toHaveURL(/#\/pages\/my\/index/)
+
+  page.once('dialog', (d) => void d.accept())
+  await page.locator('.page-frame:visible').getByTestId('my-row-logout').click()
+  await expect(page).toHaveURL(/#\/pages\/login\/login/)
+})

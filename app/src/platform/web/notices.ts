@@ -51,6 +51,9 @@ function plainToast(text: string, duration: number, mask: boolean) {
   plain = { el, timer }
 }
 
+// the dialog's code could not be fetched (the network gone before its first use): the browser's own dialog still asks
+const plainDialogText = (title: string | undefined, content: string) => (title ? `${title}\n\n${content}` : content)
+
 export const webNotices: Notices = {
   toast(text, options = {}) {
     const duration = options.duration ?? 1500
@@ -69,13 +72,17 @@ export const webNotices: Notices = {
     )
   },
   async alert({ title, content, confirmText }) {
-    const { showDialog } = await dialogModule()
+    const dialogs = await dialogModule().catch(() => null)
+    if (!dialogs) return window.alert(plainDialogText(title, content))
+    const { showDialog } = dialogs
     const shown = showDialog({ title, message: content, confirmButtonText: confirmText ?? '确定', confirmButtonColor: '#006cff' })
     nameDialogs(title || content)
     await shown
   },
   async confirm({ title, content, confirmText, cancelText }) {
-    const { showConfirmDialog } = await dialogModule()
+    const dialogs = await dialogModule().catch(() => null)
+    if (!dialogs) return window.confirm(plainDialogText(title, content))
+    const { showConfirmDialog } = dialogs
     try {
       const shown = showConfirmDialog({
         title,
