@@ -176,9 +176,9 @@ export class Navigator {
 
   /**
    * Draws a tab page ahead, out of sight, so that its first visit only shows it: it loads, asks its first requests
-   * and shows when the member switches to it, as one opened then would (a route that asks `ahead` asks them now
-   * and loads out of sight on their replies; its visit shows it while they are kept, else draws it afresh). A tab already alive, one of another part of
-   * the table, or one the sign-in gate would turn away is left alone.
+   * and shows when the member switches to it, as one opened then would. A route that asks `ahead` asks them now and
+   * loads out of sight on their replies: its visit shows it while they are kept, else draws it afresh. A tab already
+   * alive, one of another part of the table, or one the sign-in gate would turn away is left alone.
    */
   warmTab(url: string): boolean {
     const { route, query } = parseUrl(url, this.top?.route)

@@ -80,7 +80,10 @@ export class PageContext {
   private unloaded = false
   private loaded = false
 
-  /** False while the page is drawn ahead, out of sight, before anyone opened it: its load waits for `wake`. */
+  /**
+   * False while the page is drawn ahead, out of sight, before anyone opened it: its load waits for `wake`, unless its
+   * first requests were asked ahead (`aheadLoad`); its show always does.
+   */
   readonly opened: Ref<boolean>
 
   constructor(
