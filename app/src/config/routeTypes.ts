@@ -34,13 +34,18 @@ export interface FirstRequest {
   then?: (reply: Envelope<unknown>) => FirstRequest[]
   /** Handed to the page together with its other `together` first requests: its first screen needs them all. */
   together?: boolean
+  /**
+   * Not on the first screen: asked once the tap's own work is done, and the page is drawn without waiting for it
+   * (no `then`, no `together`).
+   */
+  behind?: boolean
 }
 
 /** A first request, typed by the endpoint catalogue. */
 export function ask<P extends EndpointPath>(
   path: P,
   data: Req<P>,
-  more: { loading?: 0 | 1; then?: (reply: Envelope<unknown>) => FirstRequest[]; together?: boolean } = {},
+  more: { loading?: 0 | 1; then?: (reply: Envelope<unknown>) => FirstRequest[]; together?: boolean; behind?: boolean } = {},
 ): FirstRequest {
   return { path, data, ...more }
 }

@@ -67,6 +67,10 @@ export function startFirstRequests(route: RouteConfig, query: Record<string, str
   const start = (list: readonly FirstRequest[], group?: Group): Promise<boolean> =>
     allAnswered(
       list.flatMap((r) => {
+        if (r.behind) {
+          // after the tap's render: its own send would hold that render up, and the page is not drawn waiting for it
+          return [new Promise<boolean>((answered) => void preload(r.path, r.data as never, r.loading ?? 1, answered, undefined, { ...keeping, later: true }).catch(() => {}))]
+        }
         let reply!: Promise<unknown>
         const mine = group && r.together ? group : undefined
         const own = new Promise<boolean>((answered) => (reply = preload(r.path, r.data as never, r.loading ?? 1, answered, mine?.handOver, keeping)))

@@ -38,8 +38,10 @@ const LOADING_DELAY_MS = 600
 /** How long an early reply nobody asked for is kept once it has arrived. */
 const EARLY_KEEP_MS = 10_000
 
-/** How an early reply is kept: for how long once arrived, and whether any request sent meanwhile drops it. */
+/** How an early reply is asked and kept: for how long once arrived, and whether any request sent meanwhile drops it. */
 export interface Keeping {
+  /** Sent once the work of this moment (a tap's render) is done, or as soon as the page asks for it. */
+  later?: boolean
   keepMs?: number
   /**
    * Kept only while the app sends nothing that may change what it shows: a like, a post, an upload. A request of a
@@ -121,6 +123,8 @@ export function createRequest(identity: RequestIdentity) {
     reply: Promise<Envelope<unknown>>
     /** The reply as it comes, before any hand-over wait. */
     raw: Promise<Envelope<unknown>>
+    /** Sends one asked `later` now (the page asks for it). */
+    start?: () => void
     /** Told once whether the page got an answer to this request (its early reply, or its own ask after a failure). */
     outcome: (answered: boolean) => void
     /** `changes` when it was asked, for an early reply kept only until the app changes something. */
@@ -167,7 +171,9 @@ export function createRequest(identity: RequestIdentity) {
       return kept.raw as Promise<Envelope<Res<P>>>
     }
     // asked before anything else is done with it: the request waits on the network, the rest only on this thread
-    const reply = send(path, data, keeping.untilChanged ? 0 : loading, true, keeping.untilChanged)
+    const ask = () => send(path, data, keeping.untilChanged ? 0 : loading, true, keeping.untilChanged)
+    let start: (() => void) | undefined
+    const reply = keeping.later ? new Promise<void>((go) => ((start = go), setTimeout(go, 0))).then(ask) : ask()
     reads.add(path)
     let told = false
     const tell = (answered: boolean) => {
@@ -184,6 +190,7 @@ export function createRequest(identity: RequestIdentity) {
       failed: false,
       reply: given as Promise<Envelope<unknown>>,
       raw: reply as Promise<Envelope<unknown>>,
+      start,
       outcome: tell,
       changesBefore: keeping.untilChanged ? changes : undefined,
     }
@@ -245,6 +252,7 @@ export function createRequest(identity: RequestIdentity) {
       if (!reads.has(path)) changes++
       return send(path, data, loading, withIdentity)
     }
+    taken.start?.()
     // one asked ahead of the member that failed is theirs to ask again when they come: the tab is drawn afresh then
     const again = taken.failed && taken.changesBefore === undefined
     const reply = (again ? send(path, data, loading, withIdentity) : taken.reply) as Promise<Envelope<Res<P>>>
