@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { answersFrom, expect, settled, test } from './fixtures'
+import { answersFrom, demo, expect, settled, test } from './fixtures'
 
 /** The notice shows once on a fresh install; close it so the page beneath can be used. */
 async function closeNotice(page: Page) {
@@ -109,4 +109,41 @@ test('the notice shows exactly once across two app starts', async ({ page, signI
   await checkedToo
   await settled(second)
   await expect(second.getByTestId('notice-dialog')).toHaveCount(0)
+})
+
+test("the square's first page, asked while the home shows, is there at the first visit for its member only", async ({ page, signIn, api }) => {
+  const token = async (phone: string) => (await api<{ token: string }>('/index/api.login/login', { phone, password: demo.password, clientId: '' })).data.token
+  // the member likes the square's newest post, so the page shows whose view it is
+  const mine = await token(demo.ordinary)
+  const [first] = (await api<{ id: number }[]>('/index/api.business/nav', {}, mine)).data
+  const newest = (await api<{ data: { id: number; is_like: number }[] }>('/index/api.business/lists', { cid: first!.id, page: 1 }, mine)).data.data[0]!
+  if (newest.is_like !== 1) await api('/index/api.business/like', { id: newest.id }, mine)
+  const asked: string[] = []
+  page.on('request', (r) => r.url().includes('/index/api.business/') && asked.push(r.url().replace(/^.*\/index\/api\./, '')))
+  try {
+    const ahead = answersFrom(page, '/index/api.business/lists')
+    await signIn(page)
+    await ahead
+    await closeNotice(page)
+    await settled(page)
+    const before = asked.length
+    await page.getByTestId('tab-商机广场').click()
+    const row = page.getByTestId('square-panel-0').getByTestId('post-row').first()
+    await expect(row.getByTestId('post-like')).toHaveClass(/post-row__action--on/)
+    await settled(page)
+    expect(asked.slice(before)).toEqual([])
+
+    // signed out and in as another member: the square shows that member's own view, asked for them
+    await page.locator('[data-testid="tab-我的"]:visible').click()
+    await page.locator('[data-route="pages/my/index"]').getByTestId('my-row-logout').click()
+    await page.getByRole('dialog').filter({ hasText: '确定退出登录？' }).getByRole('button', { name: '确定' }).click()
+    await expect(page).toHaveURL(/#\/pages\/login\/login/)
+    await signIn(page, demo.cardHolder)
+    await settled(page)
+    await page.getByTestId('tab-商机广场').click()
+    await expect(row.getByTestId('post-info')).toBeVisible()
+    await expect(row.getByTestId('post-like')).not.toHaveClass(/post-row__action--on/)
+  } finally {
+    await api('/index/api.business/like', { id: newest.id }, await token(demo.ordinary))
+  }
 })

@@ -5,7 +5,7 @@ import { Navigator } from '@/platform/navigation/navigator'
 import { setNavigator } from '@/platform/navigation/hooks'
 import { events } from '@/platform/events'
 import { useAppStore } from '@/store'
-import { AppUtil, startFirstRequests } from '@/util'
+import { AppUtil, startAheadRequests, startFirstRequests } from '@/util'
 import { SIGN_IN_PAGE } from '@/config/routes'
 import { pageLoader } from '@/platform/navigation/pages'
 import { forgetCategories } from '@/config/categoryHints'
@@ -39,6 +39,7 @@ export function prepareApp(platform: Platform, options: PrepareOptions = {}): Pr
     void pageLoader(route.path)().catch(() => {})
     return first
   })
+  navigator.setAheadLoader(startAheadRequests)
   navigator.setRoutesFailed(() => AppUtil.toast('请求失败', 2000))
   setNavigator(navigator)
   const plugin: Plugin = {

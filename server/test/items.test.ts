@@ -221,6 +221,10 @@ describe('orders and materials', () => {
     await setBalance(bId, 10_000_00)
     const r = await call(app, '/index/api.item/buy', { payment: 'balance', id: 2, num: 1, ...contacts, coupon_id: 0 }, b)
     const orderId = r.data.order_id
+    const listed = async () => (await call(app, '/index/api.ItemOrder/lists', { status: 0, page: 1 }, b)).data.data.find((o) => Number(o.id) === orderId)
+    // listed twice before the change, so the second answer is the kept one
+    await listed()
+    expect((await listed())?.supplementary_status).toBe(0)
     const d = await call(app, '/index/api.ItemOrder/detail', { id: orderId }, b)
     expect(d.data.supplementary_status).toBe(0)
     const entries = d.data.supplementary as { key: string; name: string; num: number; value: string[] }[]
@@ -244,6 +248,7 @@ describe('orders and materials', () => {
     const after = await call(app, '/index/api.ItemOrder/detail', { id: orderId }, b)
     expect(after.data.supplementary_status).toBe(1)
     expect(after.data.supplementary[1].value).toEqual([mine[1], mine[2]])
+    expect((await listed())?.supplementary_status).toBe(1)
   })
 
   it('an upload needs a signed-in member and a picture', async () => {

@@ -23,9 +23,9 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-async function myPost(): Promise<number> {
+async function myPost(content = '我的商机'): Promise<number> {
   const [t] = (await call(app, '/index/api.business/getClassAddPage', {}, me)).data
-  const env = await call(app, '/index/api.business/add', { cid: t!.cid, content: '我的商机' }, me)
+  const env = await call(app, '/index/api.business/add', { cid: t!.cid, content }, me)
   return (env.data as { id: number }).id
 }
 
@@ -61,6 +61,17 @@ describe('messages', () => {
 
     const mine = await call(app, '/index/api.Messages/lists', { type: 2 }, me)
     expect(mine.data.data[0]).toMatchObject({ msg: '<b>有意向</b>', quote: '我的商机', relation_type: 'business', relation_id: post, fromUser: { id: otherId } })
+  })
+
+  it('a comment on a long post quotes its first 100 characters, astral ones counted as one, and counts as unread', async () => {
+    const long = '😀商机'.repeat(40)
+    const post = await myPost(long)
+    const before = (await unread(me)).type2
+    await call(app, '/index/api.comments/add', { modular_type: 'business', modular_id: post, content: '长文' }, other)
+    // (listing the kind marks it read)
+    expect((await unread(me)).type2).toBe(before + 1)
+    const mine = await call(app, '/index/api.Messages/lists', { type: 2 }, me)
+    expect(mine.data.data[0]).toMatchObject({ msg: '长文', quote: Array.from(long).slice(0, 100).join(''), relation_id: post, fromUser: { id: otherId } })
   })
 
   it('a like turned on tells the author once, however often it is turned off and on', async () => {

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { CompiledQuery } from 'kysely'
 import { call, exec, makeApp, scalar, signIn, sql } from './helpers.js'
 import { findMemberByPhone } from '../src/db/members.js'
 import { DEMO_HOLDER_PHONE, DEMO_MEMBER_PHONE } from '../src/seed/members.js'
-import { addDays, cnDate, effectiveLevel, extendedLevelDate } from '../src/cnDate.js'
+import { addDays, cnDate, cnDayStart, effectiveLevel, extendedLevelDate } from '../src/cnDate.js'
 import { MONEY_MSG } from '../src/api/money.js'
 import { inTransaction, nowSeconds } from '../src/db/index.js'
 import { changeBalance } from '../src/db/ledger.js'
@@ -248,6 +248,14 @@ describe('withdrawal', () => {
   })
 
   it('none left today after three; five wrong passwords lock the day', async () => {
+    // the withdrawals are moved 30 s back below: in the first minute of a China day that would cross into yesterday
+    const intoDay = nowSeconds() - cnDayStart(nowSeconds())
+    if (intoDay < 60) {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(Date.now() + (60 - intoDay) * 1000)
+      await exec(app, sql`UPDATE withdrawals SET created_at = created_at + ${60 - intoDay} WHERE member_id = ${a}`)
+    }
+    onTestFinished(() => void vi.useRealTimers())
     await exec(app, sql`UPDATE withdrawals SET created_at = created_at - 10 WHERE member_id = ${a}`)
     expect((await ask({ password2: '123456', price: '10' })).code).toBe(1)
     await exec(app, sql`UPDATE withdrawals SET created_at = created_at - 10 WHERE member_id = ${a}`)

@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { ref, watch } from 'vue'
 import type { EndpointPath, PagedList, Res } from '@mavelo/contract'
 import { AppUtil } from '@/util'
 import { usePagedList } from './usePagedList'
@@ -12,18 +12,17 @@ type Row<P extends PagedPath> = Res<P> extends PagedList<infer T> ? T : never
  */
 export function useSocialList<P extends PagedPath>(path: P, key?: (row: Row<P>) => unknown) {
   const show = ref(false)
-  const list = usePagedList<Row<P>>(
-    (page) =>
-      AppUtil.request(path, { page } as never, 'POST', 1).then((env) => {
-        show.value = true
-        return env as never
-      }),
-    {
-      key,
-      onRefused: (env) => AppUtil.toast(env.msg, 2000),
-      onFailed: () => AppUtil.toast('loading请求失败', 2000),
+  const list = usePagedList<Row<P>>((page) => AppUtil.request(path, { page } as never, 'POST', 1) as never, {
+    key,
+    onRefused: (env) => {
+      show.value = true
+      AppUtil.toast(env.msg, 2000)
     },
-  )
+    onFailed: () => AppUtil.toast('loading请求失败', 2000),
+  })
+  // shown in the same render as the first rows: set with the reply, before the list took them, it drew the empty
+  // block (and asked its picture) for one render first
+  watch(list.page, (p) => p > 0 && (show.value = true), { flush: 'sync' })
 
   /** The list's end came near: the next page, unless one is on its way or the last is in. */
   function more(): void {

@@ -80,7 +80,7 @@ export const routes: readonly RouteConfig[] = [
     title: '个人中心',
     pullDown: true,
     navBar: 'hidden',
-    first: (q) => [ask('/index/api.user/index', { uid: q.uid ?? 0 }), ask('/index/api.business/lists', { member_id: q.uid ?? 0, page: 1 })],
+    first: (q) => [ask('/index/api.user/index', { uid: q.uid ?? 0 }), ask('/index/api.business/lists', { member_id: q.uid ?? 0, page: 1 }, { behind: true })],
   },
   { path: 'pages/login/setinfo', title: '完善资料', pullDown: false, navBar: 'shown' },
   ...SIGN_IN_ROAD,

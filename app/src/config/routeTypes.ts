@@ -21,6 +21,8 @@ export interface RouteConfig {
   signInGate?: boolean
   /** The requests the page asks first, from its query: started as the page opens, while its code arrives. */
   first?: (query: Record<string, string>) => FirstRequest[]
+  /** A tab whose first requests are asked when it is drawn ahead, their replies kept for its first visit. */
+  ahead?: boolean
 }
 
 /** A request a page asks as it loads, made the same way the page makes it (same path, same fields). */
@@ -32,13 +34,18 @@ export interface FirstRequest {
   then?: (reply: Envelope<unknown>) => FirstRequest[]
   /** Handed to the page together with its other `together` first requests: its first screen needs them all. */
   together?: boolean
+  /**
+   * Not on the first screen: asked once the tap's own work is done, and the page is drawn without waiting for it
+   * (no `then`, no `together`).
+   */
+  behind?: boolean
 }
 
 /** A first request, typed by the endpoint catalogue. */
 export function ask<P extends EndpointPath>(
   path: P,
   data: Req<P>,
-  more: { loading?: 0 | 1; then?: (reply: Envelope<unknown>) => FirstRequest[]; together?: boolean } = {},
+  more: { loading?: 0 | 1; then?: (reply: Envelope<unknown>) => FirstRequest[]; together?: boolean; behind?: boolean } = {},
 ): FirstRequest {
   return { path, data, ...more }
 }

@@ -7,7 +7,7 @@ const LIGHT_BAR = { background: '#fafafa', textColor: 'black', bounce: 'vertical
 // The entry carries the routes a member meets before the home shows and the tabs; the rest of the table
 // (allRoutes.ts) arrives in its own file, fetched at idle once the home shows or by the first address that needs it.
 export const HOME: RouteConfig = { path: 'pages/home/home', title: '首页', pullDown: true, navBar: 'hidden', tab: true, signInGate: true, first: () => [ask('/index/api.index/noticeAndMsg', {}), ask('/index/api.index/index', {})] }
-export const SQUARE: RouteConfig = { path: 'pages/business/index', title: '商机广场', pullDown: true, navBar: 'shown', tab: true, first: () => categoriesAndFirstPage('/index/api.business/nav') }
+export const SQUARE: RouteConfig = { path: 'pages/business/index', title: '商机广场', pullDown: true, navBar: 'shown', tab: true, ahead: true, first: () => categoriesAndFirstPage('/index/api.business/nav') }
 export const DESK: RouteConfig = { path: 'pages/item/index', title: '工作台', pullDown: true, navBar: 'shown', tab: true, first: () => [ask('/index/api.item/index', {})] }
 export const MY: RouteConfig = { path: 'pages/my/index', title: '', pullDown: true, navBar: 'hidden', tab: true, signInGate: true, first: () => [ask('/index/api.member/index', {})] }
 /** The sign-in page and the forms it opens. */

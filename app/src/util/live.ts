@@ -4,7 +4,7 @@ import type { Platform } from '@/platform'
 import type { EventChannel } from '@/platform/events'
 import { apiBase } from '@/config/env'
 import { RequestError } from './request'
-import { AppUtil, isSuccess } from './index'
+import { aside, isSuccess } from './index'
 import { LiveEvent } from './liveEvents'
 
 export { LiveEvent }
@@ -77,7 +77,7 @@ export function startLive(platform: Platform, channel: EventChannel, identity: L
     const token = identity.token()
     let ticket: string
     try {
-      const res = await AppUtil.request('/index/api.Messages/streamTicket', {}, 'POST', 0)
+      const res = await aside('/index/api.Messages/streamTicket', {})
       if (mine !== generation) return
       if (!isSuccess(res) || typeof res.data?.ticket !== 'string') {
         if (res.msg === SIGNED_OUT) {

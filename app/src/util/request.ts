@@ -11,9 +11,12 @@ export interface RawUploadOptions {
   formData?: Record<string, string>
 }
 
-export type FailureReason = 'network' | 'timeout' | 'status' | 'format'
+export type FailureReason = 'network' | 'timeout' | 'status' | 'format' | 'refused'
 
-/** A request that failed outright: no answer, time-out, a status other than 2xx, or a body that is not an envelope. */
+/**
+ * A request that failed outright: no answer, time-out, a status other than 2xx, or a body that is not an envelope;
+ * or one asked ahead of the member whose token the service refused (`refused`: the member's own next ask says so).
+ */
 export class RequestError extends Error {
   constructor(
     readonly reason: FailureReason,
@@ -34,6 +37,20 @@ export interface RequestIdentity {
 const LOADING_DELAY_MS = 600
 /** How long an early reply nobody asked for is kept once it has arrived. */
 const EARLY_KEEP_MS = 10_000
+
+/** How an early reply is asked and kept: for how long once arrived, and whether any request sent meanwhile drops it. */
+export interface Keeping {
+  /** Sent once the work of this moment (a tap's render) is done, or as soon as the page asks for it. */
+  later?: boolean
+  keepMs?: number
+  /**
+   * Kept only while the app sends nothing that may change what it shows: a like, a post, an upload. A request of a
+   * path asked early or aside this run is a read and changes nothing (an early ask is made on speculation, so only
+   * reads are); any other counts as a change. Asked ahead of the member, it shows no busy indicator, and a refused
+   * token fails it instead of signing the member out: that is for the member's own next ask to find.
+   */
+  untilChanged?: boolean
+}
 
 /** The same request whatever the order of its fields. */
 function requestKey(path: string, data: unknown): string {
@@ -104,10 +121,29 @@ export function createRequest(identity: RequestIdentity) {
     platform: object
     failed: boolean
     reply: Promise<Envelope<unknown>>
+    /** The reply as it comes, before any hand-over wait. */
+    raw: Promise<Envelope<unknown>>
+    /** Sends one asked `later` now (the page asks for it). */
+    start?: () => void
     /** Told once whether the page got an answer to this request (its early reply, or its own ask after a failure). */
     outcome: (answered: boolean) => void
+    /** `changes` when it was asked, for an early reply kept only until the app changes something. */
+    changesBefore?: number
   }
   const early = new Map<string, Early>()
+  /** The paths asked early or aside this run: reads. */
+  const reads = new Set<string>()
+  /** Requests sent so far that may have changed something (see `Keeping.untilChanged`). */
+  let changes = 0
+
+  /** The early reply of this request, while still handed over: not taken, not dropped, same member, same app. */
+  function usable(key: string): Early | undefined {
+    const entry = early.get(key)
+    if (!entry) return undefined
+    if (entry.token !== identity.token() || entry.platform !== usePlatform()) return undefined
+    if (entry.changesBefore !== undefined && entry.changesBefore !== changes) return undefined
+    return entry
+  }
 
   /**
    * Starts a request now so that the same request made by a page a moment later takes its reply instead of
@@ -119,10 +155,26 @@ export function createRequest(identity: RequestIdentity) {
     loading: 0 | 1 = 1,
     outcome: (answered: boolean) => void = () => {},
     handOver?: Promise<void>,
+    keeping: Keeping = {},
   ): Promise<Envelope<Res<P>>> {
-    // asked before anything else is done with it: the request waits on the network, the rest only on this thread
-    const reply = send(path, data, loading, true)
     const key = requestKey(path, data)
+    const kept = usable(key)
+    if (kept && kept.changesBefore !== undefined && !kept.failed) {
+      // asked ahead and still kept (nothing changed since): this ask takes that reply too, instead of asking again
+      const before = kept.outcome
+      kept.outcome = (answered) => {
+        before(answered)
+        outcome(answered)
+      }
+      kept.reply = handOver ? kept.raw.finally(() => handOver) : kept.raw
+      kept.reply.catch(() => {})
+      return kept.raw as Promise<Envelope<Res<P>>>
+    }
+    // asked before anything else is done with it: the request waits on the network, the rest only on this thread
+    const ask = () => send(path, data, keeping.untilChanged ? 0 : loading, true, keeping.untilChanged)
+    let start: (() => void) | undefined
+    const reply = keeping.later ? new Promise<void>((go) => ((start = go), setTimeout(go, 0))).then(ask) : ask()
+    reads.add(path)
     let told = false
     const tell = (answered: boolean) => {
       if (!told) outcome(answered)
@@ -132,15 +184,24 @@ export function createRequest(identity: RequestIdentity) {
     const given = handOver ? reply.finally(() => handOver) : reply
     // a failure nobody takes is no error of its own: the page asks afresh (as it does for `reply`)
     given.catch(() => {})
-    const entry: Early = { token: identity.token(), platform: usePlatform(), failed: false, reply: given as Promise<Envelope<unknown>>, outcome: tell }
+    const entry: Early = {
+      token: identity.token(),
+      platform: usePlatform(),
+      failed: false,
+      reply: given as Promise<Envelope<unknown>>,
+      raw: reply as Promise<Envelope<unknown>>,
+      start,
+      outcome: tell,
+      changesBefore: keeping.untilChanged ? changes : undefined,
+    }
     early.set(key, entry)
     // never asked for: nothing to tell
     const forget = () =>
       setTimeout(() => {
         if (early.get(key) !== entry) return
         early.delete(key)
-        tell(true)
-      }, EARLY_KEEP_MS)
+        entry.outcome(true)
+      }, keeping.keepMs ?? EARLY_KEEP_MS)
     reply.then(forget, () => {
       entry.failed = true
       forget()
@@ -152,14 +213,26 @@ export function createRequest(identity: RequestIdentity) {
     const key = requestKey(path, data)
     const entry = early.get(key)
     if (!entry) return undefined
+    const handed = usable(key) === entry
     early.delete(key)
-    // one that already failed is asked afresh; a reply asked under another identity (signed in or out since), or
-    // by another app instance, is never handed on
-    if (entry.token !== identity.token() || entry.platform !== usePlatform()) {
+    // one that already failed is asked afresh; a reply asked under another identity (signed in or out since), by
+    // another app instance, or kept only until something else was sent, is never handed on
+    if (!handed) {
       entry.outcome(true)
       return undefined
     }
     return entry
+  }
+
+  /**
+   * A mark of the moment, and whether nothing happened since that would drop an early reply kept `untilChanged`
+   * then (another member, another app instance, a change sent).
+   */
+  function mark(): () => boolean {
+    const token = identity.token()
+    const platform = usePlatform()
+    const before = changes
+    return () => token === identity.token() && platform === usePlatform() && before === changes
   }
 
   /**
@@ -175,8 +248,14 @@ export function createRequest(identity: RequestIdentity) {
   ): Promise<Envelope<Res<P>>> {
     void method
     const taken = withIdentity ? takeEarly(path, data) : undefined
-    if (!taken) return send(path, data, loading, withIdentity)
-    const reply = (taken.failed ? send(path, data, loading, withIdentity) : taken.reply) as Promise<Envelope<Res<P>>>
+    if (!taken) {
+      if (!reads.has(path)) changes++
+      return send(path, data, loading, withIdentity)
+    }
+    taken.start?.()
+    // one asked ahead of the member that failed is theirs to ask again when they come: the tab is drawn afresh then
+    const again = taken.failed && taken.changesBefore === undefined
+    const reply = (again ? send(path, data, loading, withIdentity) : taken.reply) as Promise<Envelope<Res<P>>>
     reply.then(
       () => taken.outcome(true),
       () => taken.outcome(false),
@@ -184,7 +263,7 @@ export function createRequest(identity: RequestIdentity) {
     return reply
   }
 
-  function send<P extends EndpointPath>(path: P, data: Req<P>, loading: 0 | 1, withIdentity: boolean): Promise<Envelope<Res<P>>> {
+  function send<P extends EndpointPath>(path: P, data: Req<P>, loading: 0 | 1, withIdentity: boolean, ahead = false): Promise<Envelope<Res<P>>> {
     const { http, notices } = usePlatform()
     const busy = loading === 1 ? setTimeout(() => notices.showLoading(), LOADING_DELAY_MS) : undefined
     const token = withIdentity ? identity.token() : ''
@@ -202,7 +281,7 @@ export function createRequest(identity: RequestIdentity) {
           notices.hideLoading()
         }
       })
-      .then((env) => screened(token, env))
+      .then((env) => (ahead && token && isSignInRefusal(env) ? Promise.reject(new RequestError('refused')) : screened(token, env)))
   }
 
   /**
@@ -210,6 +289,7 @@ export function createRequest(identity: RequestIdentity) {
    * (the picture upload control reads the body by its own rules); rejects only when no answer arrives.
    */
   function uploadRaw(path: string, filePath: string, options: RawUploadOptions = {}): Promise<HttpResponse> {
+    changes++
     const { http } = usePlatform()
     const token = identity.token()
     return withTimeout((signal) =>
@@ -240,8 +320,9 @@ export function createRequest(identity: RequestIdentity) {
 
   /** A request of the app's own (no page's): it never takes, nor leaves, a page's early reply. */
   function aside<P extends EndpointPath>(path: P, data: Req<P>): Promise<Envelope<Res<P>>> {
+    reads.add(path)
     return send(path, data, 0, true)
   }
 
-  return { request, preload, aside, uploadFile, uploadRaw }
+  return { request, preload, mark, aside, uploadFile, uploadRaw }
 }

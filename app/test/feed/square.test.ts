@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import PagedList from '@/components/pagedList.vue'
-import { mountPage } from '../mountPage'
+import { mountPage, type Mounted } from '../mountPage'
+import { AHEAD_KEEP_MS, AppUtil } from '@/util'
 import { ok, refuse, type Reply } from '@/platform/testing'
 import { paged, post, viewer } from './fixtures'
 
@@ -163,5 +164,82 @@ describe('business square', () => {
     swipe(200)
     await m.settle()
     expect(m.current()).toEqual(['square-panel-0'])
+  })
+})
+
+describe('the square drawn ahead, its first page asked then', () => {
+  const SQUARE = '/pages/business/index'
+  const page = (tag: string) => paged([post({ info: `${tag}#0` })], 1, 1)
+  /** A page open over the home, the square drawn ahead (as at idle once the home shows), then what comes between. */
+  async function visit(between: (m: Awaited<ReturnType<typeof mountPage>>) => unknown, replies: Record<string, Reply | Reply[]> = {}) {
+    const m = await mountPage('pages/my/system', {
+      member: viewer,
+      replies: { [NAV]: ok(cats), [LISTS]: [page('ahead'), page('afresh')], '/index/api.business/like': ok({}), ...replies },
+    })
+    m.navigator.warmTab(SQUARE)
+    await m.settle()
+    // drawn and loaded out of sight: the visit only has to show it
+    const ahead = m.wrapper.findAll('[data-route="pages/business/index"] [data-testid="post-info"]').map((r) => r.text())
+    await between(m)
+    await m.settle()
+    m.navigator.switchTab(SQUARE)
+    await m.settle()
+    const sent = (path: string) => m.platform.sent.filter((s) => s.path === path).length
+    const shown = m.page().findAll('[data-testid="square-panel-0"] [data-testid="post-info"]').map((r) => r.text())
+    return { m, ahead, shown, navs: sent(NAV), lists: sent(LISTS) }
+  }
+
+  it('is shown at the first visit without asking again', async () => {
+    const { ahead, shown, navs, lists } = await visit(() => {})
+    expect({ ahead, shown, navs, lists }).toEqual({ ahead: ['ahead#0'], shown: ['ahead#0'], navs: 1, lists: 1 })
+  })
+
+  it.each([
+    // a read of a path asked early changes nothing (it asks its own category's page)
+    ['a read between', () => AppUtil.request(LISTS, { cid: 2, page: 1 }), ['ahead#0'], [1, 2]],
+    ['a like between', () => AppUtil.request('/index/api.business/like', { id: 1 }), ['afresh#0'], [1, 1]],
+    ['another member signed in between', (m: Mounted) => m.store.login({ token: 'other-token', id: 2, nickname: '李四' }), ['afresh#0'], [1, 1]],
+  ] as const)('%s: shows %j, lists asked for categories %j', async (_, between, shownRows, cids) => {
+    const { m, shown } = await visit(between as (m: Mounted) => unknown)
+    expect(shown).toEqual(shownRows)
+    expect(m.platform.sent.filter((s) => s.path === LISTS).map((s) => s.body.cid)).toEqual(cids)
+  })
+
+  it('refused for a token ended elsewhere, signs the member out at the visit, not while out of sight', async () => {
+    const m = await mountPage('pages/my/system', { member: viewer, replies: { [NAV]: refuse('请先登录'), [LISTS]: refuse('请先登录') } })
+    m.navigator.warmTab(SQUARE)
+    await m.settle()
+    expect({ top: m.top(), signedIn: m.store.isLogin }).toEqual({ top: 'pages/my/system', signedIn: true })
+    m.navigator.switchTab(SQUARE)
+    await m.settle()
+    expect({ top: m.top(), signedIn: m.store.isLogin }).toEqual({ top: 'pages/login/login', signedIn: false })
+  })
+
+  it('is not asked ahead for a member signed out; the visit asks it', async () => {
+    const m = await mountPage('pages/my/system', { replies: { [NAV]: ok(cats), [LISTS]: page('afresh') } })
+    m.navigator.warmTab(SQUARE)
+    await m.settle()
+    expect(m.platform.sent.map((s) => s.path)).not.toContain(NAV)
+    m.navigator.switchTab(SQUARE)
+    await m.settle()
+    expect(m.page().findAll('[data-testid="post-info"]').map((r) => r.text())).toEqual(['afresh#0'])
+  })
+
+  it('is asked afresh once older than its keeping time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    try {
+      const { shown, lists } = await visit(() => vi.advanceTimersByTime(AHEAD_KEEP_MS + 1))
+      expect({ shown, lists }).toEqual({ shown: ['afresh#0'], lists: 2 })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('asked while the service was unreachable, asks again at the visit and offers a retry while it still is', async () => {
+    const { m, lists } = await visit(() => {}, { [NAV]: { fail: true }, [LISTS]: { fail: true } })
+    expect(lists).toBe(0)
+    // asked ahead, then again by the visit
+    expect(m.platform.sent.filter((s) => s.path === NAV).length).toBeGreaterThanOrEqual(2)
+    expect(m.page().find('[data-testid="load-retry"]').text()).toBe('加载失败，点击重试')
   })
 })

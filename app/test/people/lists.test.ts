@@ -65,6 +65,21 @@ describe.each(pages)('$route', (p) => {
     expect(m.rows()).toHaveLength(18)
   })
 
+  it('draws its first rows in the render that shows the list, never the empty block before them', async () => {
+    let emptyDrawn = false
+    const seen = new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) if (n instanceof Element && (n.matches('[data-testid="empty"]') || n.querySelector('[data-testid="empty"]'))) emptyDrawn = true
+    })
+    seen.observe(document.body, { childList: true, subtree: true })
+    try {
+      const m = await open(p.route, { [p.path]: threePages(p.row) })
+      expect(m.rows().length).toBeGreaterThan(0)
+    } finally {
+      seen.disconnect()
+    }
+    expect(emptyDrawn).toBe(false)
+  })
+
   it('a list of one page asks nothing more; an empty one shows its picture and text', async () => {
     const one = await open(p.route, { [p.path]: paged([p.row(1)]) })
     await one.reach()

@@ -41,6 +41,14 @@ async function open(replies: Record<string, Reply | Reply[]> = {}, opts: MountOp
 }
 
 describe('member profile', () => {
+  it('opened over another page, is drawn with its record while its posts are still on their way', async () => {
+    const m = await mountPage('pages/my/system', { member: viewer, replies: { [USER]: ok(profile()), [LISTS]: { hang: true } } })
+    m.navigator.open('/pages/user/index?uid=25')
+    await m.settle()
+    expect(m.page().find('[data-testid="user-nickname"]').text()).toBe('孙立伟')
+    expect(m.platform.sent.filter((s) => s.path === LISTS)).toHaveLength(1)
+  })
+
   it('asks the profile and the first page of posts, and shows the head', async () => {
     const m = await open()
     expect(m.sent(USER)).toEqual([{ uid: '25' }])

@@ -5,6 +5,7 @@ import { forgetCategories, learnCategories } from '@/config/categoryHints'
 import { ok, type Reply } from '@/platform/testing'
 import { mountPage, type Mounted } from '../mountPage'
 import { post } from '../feed/fixtures'
+import { learnCategoriesAhead } from '@/util'
 
 /** A plausible success for any endpoint: a category list for `nav`, an empty page for a paged ask, else `{}`. */
 const anyReply: Reply = (body) => ok(body.page !== undefined ? { data: [], total: 0, last_page: 1, current_page: 1 } : {})
@@ -103,6 +104,18 @@ describe('a category page whose categories are known from before', () => {
     const m = await open(p, 7, ok([{ id: 7, name: '推荐' }, { id: 9, name: '采购' }]))
     expect(listsSent(m, p)).toEqual([7])
     expect(p.shown(m)).toEqual(['c7'])
+  })
+
+  it.each([square, services].map((p) => [p.route, p] as const))('%s opened while the categories asked at idle are kept asks only its first page', async (_, p) => {
+    const m = await mountPage('pages/my/system', {
+      member: { id: 1, nickname: '张晓明' },
+      replies: { [p.nav]: ok([{ id: 7, name: '推荐' }]), [p.lists]: (body) => ok({ data: [p.row(body.cid)], total: 1, last_page: 1, current_page: 1 }) },
+    })
+    learnCategoriesAhead()
+    await m.settle()
+    m.navigator.open('/' + p.route)
+    await m.settle()
+    expect({ navs: m.platform.sent.filter((s) => s.path === p.nav).length, lists: listsSent(m, p), shown: p.shown(m) }).toEqual({ navs: 1, lists: [7], shown: ['c7'] })
   })
 
   it.each([square, services].map((p) => [p.route, p] as const))('%s shows the answered first category when it changed, never the guess', async (_, p) => {

@@ -110,7 +110,7 @@ describe('navigator', () => {
     expect(nav.stack.map((p) => p.route)).toEqual(['pages/home/home'])
   })
 
-  it('draws a page opened over another once its first replies are in, or after HOLD_MS; a launch at once', async () => {
+  it('draws a page opened over another, or a tab first drawn by its switch, once its first replies are in, or after HOLD_MS; a launch at once', async () => {
     vi.useFakeTimers()
     try {
       const nav = new Navigator()
@@ -135,6 +135,16 @@ describe('navigator', () => {
       expect(nav.top!.held.value).toBe(false)
       // nothing to wait for: drawn at once
       nav.open('/pages/search/index')
+      expect(nav.top!.held.value).toBe(false)
+      // a tab first drawn by the switch waits as well; one drawn ahead is already drawn, and never held
+      nav.switchTab('/pages/my/index')
+      const my = nav.top!
+      expect(my.held.value).toBe(true)
+      arrive.at(-1)!()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(my.held.value).toBe(false)
+      nav.warmTab('/pages/item/index')
+      nav.switchTab('/pages/item/index')
       expect(nav.top!.held.value).toBe(false)
     } finally {
       vi.useRealTimers()

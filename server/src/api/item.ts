@@ -14,6 +14,7 @@ import { id, int, page, text, type Fields } from '../input.js'
 import { fenToYuan } from '../money.js'
 import { PAY_MSG, PaymentRefused, registerApplier, startPayment } from '../payments.js'
 import { route, type Deps } from '../router.js'
+import { itemCard } from '../replies/items.js'
 import { absoluteUrl, jsonArray, jsonList } from '../stored.js'
 
 export const ITEM_MSG = {
@@ -169,8 +170,6 @@ export default function register(app: FastifyInstance, deps: Deps) {
     if (!(await applyPaid(trx, order, payment.provider))) throw new PaymentRefused(PAY_MSG.done)
   })
 
-  const cards = <T extends { icon: string }>(rows: T[], baseUrl: string) => rows.map((r) => ({ ...r, icon: absoluteUrl(baseUrl, r.icon) }))
-
   route(app, '/index/api.item/index', {}, async ({ db, member, baseUrl }) => {
     const [income, month, pending, hot] = await Promise.all([
       sumOfKind(db, member.id, 'income'),
@@ -181,7 +180,7 @@ export default function register(app: FastifyInstance, deps: Deps) {
     return ok({
       income: { all: fenToYuan(income), month: fenToYuan(month), member_price: fenToYuan(Math.max(0, member.balance_fen - member.credit_fen)) },
       quantity: { pending },
-      hotItem: cards(hot, baseUrl),
+      hotItem: hot.map((r) => itemCard(r, baseUrl)),
     })
   })
 
@@ -191,7 +190,7 @@ export default function register(app: FastifyInstance, deps: Deps) {
     const cid = id(body.cid)
     if (cid == null || !(await categoryExists(db, cid))) return fail(ITEM_MSG.noCategory)
     const r = await listItems(db, cid, page(body.page))
-    return ok({ ...r, data: cards(r.data, baseUrl) })
+    return ok({ ...r, data: r.data.map((row) => itemCard(row, baseUrl)) })
   })
 
   route(app, '/index/api.item/detail', {}, async ({ body, db, member, baseUrl }) => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { MaterialEntry, OrderDetail, OrderRow, OrderStatus } from '@mavelo/contract'
+import type { MaterialEntry, OrderDetail, OrderStatus } from '@mavelo/contract'
 import { cnDateTime } from '../cnDate.js'
 import { findCoupon, findOwnOrder, listOrders, ownUploads, saveMaterials } from '../db/items.js'
 import { recordUpload } from '../db/uploads.js'
@@ -7,6 +7,7 @@ import { fail, ok } from '../envelope.js'
 import { id, int, page } from '../input.js'
 import { fenToYuan } from '../money.js'
 import { route, type Deps } from '../router.js'
+import { orderReply, STATUS_TEXT } from '../replies/items.js'
 import { absoluteUrl, jsonArray } from '../stored.js'
 import { saveUpload } from '../uploads.js'
 import { POST_PICTURE_BYTES, POSTING_MSG } from './posting.js'
@@ -19,8 +20,6 @@ export const ORDER_MSG = {
   saved: '提交成功',
   uploaded: '上传成功',
 } as const
-
-const STATUS_TEXT: Record<number, string> = { 0: '待支付', 1: '处理中', 2: '已取消', 3: '已完成' }
 
 function entriesOf(stored: string): MaterialEntry[] {
   return jsonArray<Partial<MaterialEntry>>(stored).map((e) => ({
@@ -37,12 +36,7 @@ export default function register(app: FastifyInstance, _deps: Deps) {
     const s = int(body.status)
     const status = s === 1 || s === 2 || s === 3 ? s : 0
     const r = await listOrders(db, member.id, status, page(body.page))
-    const data: OrderRow[] = r.rows.map((o) => ({
-      id: o.id, status: o.status as OrderStatus, status_text: STATUS_TEXT[o.status] ?? '',
-      item_class: { id: o.class_id, name: o.class_name }, item_icon: absoluteUrl(baseUrl, o.item_icon), item_title: o.item_title,
-      price: fenToYuan(o.price_fen), num: o.num, total_price: fenToYuan(o.total_fen),
-      create_time: cnDateTime(o.created_at).slice(0, 16), supplementary_status: o.supplementary_status,
-    }))
+    const data = r.rows.map((o) => orderReply(o, baseUrl))
     return ok({ data, total: r.total, last_page: r.last_page, current_page: r.current_page })
   })
 

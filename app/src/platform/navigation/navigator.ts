@@ -10,6 +10,8 @@ import { loadRoutes } from './pages'
 export interface FirstLoad {
   answered: Promise<boolean>
   arrived: Promise<void>
+  /** Whether the replies are still there to be handed over (those asked ahead of a visit may be dropped). */
+  kept?: () => boolean
 }
 
 export type NavigationKind = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back'
@@ -38,6 +40,13 @@ export class Navigator {
 
   setPreloader(fn: (route: RouteConfig, query: Record<string, string>) => FirstLoad | undefined): void {
     this.preloader = fn
+  }
+
+  /** Starts the first requests of a tab being drawn ahead, whose replies its first visit takes (set at start-up). */
+  private aheadLoader: (route: RouteConfig, query: Record<string, string>) => FirstLoad | undefined = () => undefined
+
+  setAheadLoader(fn: (route: RouteConfig, query: Record<string, string>) => FirstLoad | undefined): void {
+    this.aheadLoader = fn
   }
 
   setGate(gate: (route: RouteConfig) => string | null): void {
@@ -140,14 +149,21 @@ export class Navigator {
     const current = this.stack.pop()
     current?.setVisible(false)
     let tab = this.tabs.get(target.route)
-    // a tab drawn ahead for another query is drawn again for this one
-    if (tab?.dormant && formatUrl(tab.route, tab.query) !== formatUrl(target.route, target.query)) {
+    // a tab drawn ahead for another query is drawn again for this one, as is one loaded ahead on replies no longer
+    // kept (too old, another member's, or something changed since)
+    const stale = tab?.aheadLoad && !tab.aheadLoad.kept?.()
+    if (tab?.dormant && (stale || formatUrl(tab.route, tab.query) !== formatUrl(target.route, target.query))) {
       this.drop(tab)
       tab = undefined
     }
     if (!tab || tab.dormant) {
-      const first = this.preloader(target.config, target.query)
-      tab ??= new PageContext(this.nextKey++, target.route, target.query)
+      // one loaded ahead on replies still kept: the visit only shows it
+      const first = tab?.aheadLoad ?? this.preloader(target.config, target.query)
+      if (!tab) {
+        tab = new PageContext(this.nextKey++, target.route, target.query)
+        // drawn now, it waits for its first replies as a page opened over another does: drawn once, with them
+        tab.holdFor(first?.arrived)
+      }
       tab.followFirstLoad(first?.answered)
       this.tabs.set(target.route, tab)
     }
@@ -160,14 +176,17 @@ export class Navigator {
 
   /**
    * Draws a tab page ahead, out of sight, so that its first visit only shows it: it loads, asks its first requests
-   * and shows when the member switches to it, as one opened then would. A tab already alive, one of another part of
-   * the table, or one the sign-in gate would turn away is left alone.
+   * and shows when the member switches to it, as one opened then would. A route that asks `ahead` asks them now and
+   * loads out of sight on their replies: its visit shows it while they are kept, else draws it afresh. A tab already
+   * alive, one of another part of the table, or one the sign-in gate would turn away is left alone.
    */
   warmTab(url: string): boolean {
     const { route, query } = parseUrl(url, this.top?.route)
     const config = findRoute(route)
     if (!config?.tab || this.tabs.has(route) || this.gate(config)) return false
-    this.tabs.set(route, new PageContext(this.nextKey++, route, query, true))
+    const ctx = new PageContext(this.nextKey++, route, query, true)
+    ctx.aheadLoad = this.aheadLoader(config, query)
+    this.tabs.set(route, ctx)
     return true
   }
 

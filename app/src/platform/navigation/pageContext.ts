@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
 import type { Query } from './url'
+import type { FirstLoad } from './navigator'
 
 export interface ScrollInfo {
   scrollTop: number
@@ -38,6 +39,11 @@ export class PageContext {
   readonly refreshing = ref(false)
   /** The page's first load got no answer (the service could not be reached): the frame offers another try. */
   readonly loadFailed = ref(false)
+  /**
+   * The first requests asked as the page was drawn ahead: the page then loads out of sight too, taking their
+   * replies, and its first visit only shows it (while they are still `kept`).
+   */
+  aheadLoad?: FirstLoad
   /** The frame's scroll area, set by the frame once mounted. */
   scroller: HTMLElement | null = null
 
@@ -72,8 +78,12 @@ export class PageContext {
   visible = false
   private shown = false
   private unloaded = false
+  private loaded = false
 
-  /** False while the page is drawn ahead, out of sight, before anyone opened it: its load waits for `wake`. */
+  /**
+   * False while the page is drawn ahead, out of sight, before anyone opened it: its load waits for `wake`, unless its
+   * first requests were asked ahead (`aheadLoad`); its show always does.
+   */
   readonly opened: Ref<boolean>
 
   constructor(
@@ -93,9 +103,9 @@ export class PageContext {
   markMounted(): void {
     if (this.mounted || this.unloaded) return
     this.mounted = true
-    if (this.dormant) return
-    for (const fn of this.hooks.load) fn({ ...this.query })
-    if (this.visible) this.fireShow()
+    if (this.dormant && !this.aheadLoad) return
+    this.fireLoad()
+    if (this.visible && !this.dormant) this.fireShow()
   }
 
   /** The page drawn ahead is opened now: it loads (and shows, when on top) as a page mounted this moment would. */
@@ -103,8 +113,14 @@ export class PageContext {
     if (!this.dormant) return
     this.opened.value = true
     if (!this.mounted || this.unloaded) return
-    for (const fn of this.hooks.load) fn({ ...this.query })
+    this.fireLoad()
     if (this.visible) this.fireShow()
+  }
+
+  private fireLoad(): void {
+    if (this.loaded) return
+    this.loaded = true
+    for (const fn of this.hooks.load) fn({ ...this.query })
   }
 
   setVisible(visible: boolean): void {
