@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { closeNotice, demo, expect, test } from './fixtures'
+import { answersFrom, closeNotice, demo, expect, test } from './fixtures'
 
 /** Types an address into the running tab, as a member editing the address bar does (no reload). */
 async function typeAddress(page: Page, route: string) {
@@ -117,8 +117,11 @@ test('the browser back pressed quickly through three pages comes down the stack 
 })
 
 test('signed in on another phone: the next taps sign out here once and lead to the sign-in page', async ({ page, signIn, api }) => {
+  // the home asks its notice as it loads and again a moment after it shows: both answered before the token ends
+  const homeAsked = answersFrom(page, '/index/api.index/noticeAndMsg', 2)
   await signIn(page)
   await closeNotice(page)
+  await homeAsked
   // a new sign-in elsewhere ends this one
   await api('/index/api.login/login', { phone: demo.ordinary, password: demo.password })
   await page.getByTestId('tab-我的').click()
