@@ -255,10 +255,15 @@ export function scrollMetrics(samples) {
 }
 
 /**
- * The ways a list is scrolled: a mouse wheel (a desktop browser) and a finger (a phone). Each is measured and
- * reported on its own; the wheel's figures keep their plain names.
+ * The ways a list is scrolled: a mouse wheel (a desktop browser) and, with `--touch`, a finger (a phone). Each is
+ * measured and reported on its own; the wheel's figures keep their plain names.
  */
-export const SCROLL_INPUTS = ['mouse', 'touch']
+export const SCROLL_INPUTS = ['mouse']
+
+/** Adds finger strokes to every scroll scenario (they double its time, so the whole run leaves them out). */
+export function scrollByFingerToo() {
+  if (!SCROLL_INPUTS.includes('touch')) SCROLL_INPUTS.push('touch')
+}
 
 /** A metric's name under a scroll input: the wheel's as it is, the others' with the input before it. */
 export const inputLabel = (input, name) => (input === 'mouse' ? name : `${input}: ${name}`)

@@ -1,9 +1,9 @@
-// `npm run bench [-- NAME… --rounds N --warmup N --cpu N --strict]`: the speed goals, measured in throttled Chromium.
+// `npm run bench [-- NAME… --rounds N --warmup N --cpu N --strict --touch]`: the speed goals, measured in throttled Chromium.
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
 import { join } from 'node:path'
-import { createFloor, formatTable, launchBrowser, serveFolder } from '../bench/runner.mjs'
+import { createFloor, formatTable, launchBrowser, scrollByFingerToo, serveFolder } from '../bench/runner.mjs'
 import { scenarios } from '../bench/scenarios/index.mjs'
 import { ensureChromium } from './chromium.mjs'
 import { ensureDeps } from './ensure-deps.mjs'
@@ -14,13 +14,14 @@ await onSupportedNode()
 
 function parseArgs(argv) {
   // five rounds keep the whole run near a quarter of an hour; --rounds 15 for tighter medians
-  const opts = { names: [], rounds: 5, warmup: 1, cpu: 4, strict: false }
+  const opts = { names: [], rounds: 5, warmup: 1, cpu: 4, strict: false, touch: false }
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]
     if (a === '--rounds') opts.rounds = Number(argv[++i])
     else if (a === '--warmup') opts.warmup = Number(argv[++i])
     else if (a === '--cpu') opts.cpu = Number(argv[++i])
     else if (a === '--strict') opts.strict = true
+    else if (a === '--touch') opts.touch = true
     else if (a.startsWith('-')) throw new Error(`unknown option ${a}`)
     else opts.names.push(a)
   }
@@ -41,6 +42,7 @@ try {
 } catch (err) {
   fail(`${err.message}\nscenarios: ${scenarios.map((s) => s.name + (s.long ? ' (long)' : '')).join(', ')}`)
 }
+if (opts.touch) scrollByFingerToo()
 // long scenarios (growth to a million rows, 100,000-row seeds) run only when named
 const chosen = opts.names.length ? scenarios.filter((s) => opts.names.includes(s.name)) : scenarios.filter((s) => !s.long)
 const unknown = opts.names.filter((n) => !scenarios.some((s) => s.name === n))

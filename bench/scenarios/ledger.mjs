@@ -69,7 +69,7 @@ const ledgerTap = {
 
 const ledgerScroll = {
   name: 'ledger-scroll',
-  title: `scrolling the fund log for up to ${SCROLL_SAMPLE_S} s while its pages load, by mouse wheel and by finger (4× CPU)`,
+  title: `scrolling the fund log for up to ${SCROLL_SAMPLE_S} s while its pages load, by mouse wheel (and by finger with --touch) (4× CPU)`,
   run: ({ browser, rounds, cpu, log }) =>
     withLedger((appURL) => scrollRounds({ rounds, log }, (input) => scrollSample(browser, appURL, cpu, input))),
 }

@@ -73,7 +73,7 @@ async function scrollSample(browser, appURL, cpu, input) {
 
 const ordersScroll = {
   name: 'orders-scroll',
-  title: `scrolling the order list for up to ${SCROLL_SAMPLE_S} s while its pages load, by mouse wheel and by finger (4× CPU)`,
+  title: `scrolling the order list for up to ${SCROLL_SAMPLE_S} s while its pages load, by mouse wheel (and by finger with --touch) (4× CPU)`,
   run: ({ browser, rounds, cpu, log }) =>
     withOrders((appURL) => scrollRounds({ rounds, log }, (input) => scrollSample(browser, appURL, cpu, input))),
 }

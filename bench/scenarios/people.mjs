@@ -105,7 +105,7 @@ const peopleTap = {
 
 const peopleScroll = {
   name: 'people-scroll',
-  title: `scrolling "我的收藏" and the fans for up to ${SCROLL_SAMPLE_S} s while their pages load, by mouse wheel and by finger (4× CPU)`,
+  title: `scrolling "我的收藏" and the fans for up to ${SCROLL_SAMPLE_S} s while their pages load, by mouse wheel (and by finger with --touch) (4× CPU)`,
   run: ({ browser, rounds, cpu, log }) =>
     withPeople(async (appURL) => {
       // the lists and the inputs take turns within a round, so the machine's load falls on each alike

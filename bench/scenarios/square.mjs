@@ -310,7 +310,7 @@ export const squareTap = {
 
 export const squareScroll = {
   name: 'square-scroll',
-  title: `scrolling the square at ${LOADING_SPEED} px/s for ${SCROLL_SAMPLE_S} s while its pages load, by mouse wheel and by finger (4× CPU) vs a plain Vant page of the same rows`,
+  title: `scrolling the square at ${LOADING_SPEED} px/s for ${SCROLL_SAMPLE_S} s while its pages load, by mouse wheel (and by finger with --touch) (4× CPU) vs a plain Vant page of the same rows`,
   run: ({ browser, rounds, cpu, log }) =>
     withEnv(async (env) => {
       const variants = {}
