@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { postAuthor } from '../db/business.js'
 import {
   asWrittenBy,
-  commentOnPost,
   COMMENT_MAX,
   findComment,
   listComments,
@@ -74,19 +73,12 @@ export default function register(app: FastifyInstance, _deps: Deps) {
   })
 
   route(app, '/index/api.comments/add', {}, async ({ body, db, member, baseUrl }) => {
-    const content = text(body.content, COMMENT_MAX + 1)
-    const postId = body.modular_type === 'business' ? id(body.modular_id) : null
-    // a sound comment on a post reads the post as it writes (a missing post still answers before the content)
-    if (postId != null && content && Array.from(content).length <= COMMENT_MAX) {
-      const stored = await commentOnPost(db, member.id, postId, content)
-      if (!stored) return fail(COMMENT_MSG.noPost)
-      return ok(commentReply(asWrittenBy(stored, member), baseUrl), COMMENT_MSG.commented)
-    }
     const h = await host(db, body)
     if (typeof h === 'string') return fail(h)
     // the app names the replied comment twice; both must agree
     if (h.kind === 'comments' && body.reply_comment_id != null && body.reply_comment_id !== '' && id(body.reply_comment_id) !== h.comment.id)
       return fail(COMMENT_MSG.noComment)
+    const content = text(body.content, COMMENT_MAX + 1)
     if (!content) return fail(COMMENT_MSG.empty)
     if (Array.from(content).length > COMMENT_MAX) return fail(COMMENT_MSG.tooLong)
     const c = h.kind === 'business' ? { post_id: h.postId, parent_id: null, content } : { post_id: h.comment.post_id, parent_id: h.comment.id, content }

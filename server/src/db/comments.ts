@@ -2,8 +2,7 @@ import type { PagedList } from '@mavelo/contract'
 import { memberToggle } from './toggle.js'
 import { sql, type QueryCreator } from 'kysely'
 import { engineOf, inTransaction, nowSeconds, type Db } from './index.js'
-import { postAuthor } from './business.js'
-import { announceNotice, commentNotice, MessageKind, noticeSteps, QUOTE_MAX, writeNotice, type NoticeColumns } from './messages.js'
+import { announceNotice, noticeSteps, writeNotice, type NoticeColumns } from './messages.js'
 import { prepared } from './prepared.js'
 import type { Database, Member } from './schema.js'
 import { blockPage, LIST, TIME_MAX, type Start } from './paging.js'
@@ -246,68 +245,6 @@ export async function postComment(db: Db, c: NewComment, notice: NoticeColumns |
     await hostCounted(trx, counterOf(c), c).execute()
     return row as CommentRecord
   })
-}
-
-/**
- * PostgreSQL's one statement for a comment on a post, the post read in it too: the comment, the post's count and,
- * when the post is another member's, the notice to its author quoting it. No row when there is no such post.
- */
-const pgOnPost = prepared((db, a: { member_id: number; post_id: number; content: string; created_at: number }) =>
-  db
-    .with('p', (qc) => qc.selectFrom('business_posts').select(['id', 'member_id', 'content']).where('id', '=', a.post_id))
-    .with('c', (qc) =>
-      qc
-        .insertInto('comments')
-        .columns(['member_id', 'post_id', 'parent_id', 'content', 'created_at'])
-        .expression((eb) => eb.selectFrom('p').select([sql<number>`${a.member_id}::integer`.as('member_id'), 'p.id', sql<null>`NULL::integer`.as('parent_id'), sql<string>`${a.content}::text`.as('content'), sql<number>`${a.created_at}::bigint`.as('created_at')]))
-        .returningAll(),
-    )
-    .with('counted', (qc) => qc.updateTable('business_posts').set({ comment_num: sql`comment_num + 1` }).where('id', 'in', qc.selectFrom('c').select('c.post_id')))
-    .with('notice', (qc) =>
-      qc
-        .insertInto('messages')
-        .columns(['member_id', 'type', 'from_member_id', 'content', 'relation_type', 'relation_id', 'business_id', 'quote', 'dedupe_key'])
-        .expression((eb) =>
-          eb
-            .selectFrom('p')
-            .innerJoin('c', 'c.post_id', 'p.id')
-            .select([
-              'p.member_id', sql<number>`${MessageKind.comment}`.as('type'), 'c.member_id as from_member_id', 'c.content', sql<string>`'business'`.as('relation_type'),
-              'p.id as relation_id', 'p.id as business_id', sql<string>`left(p.content, ${QUOTE_MAX})`.as('quote'), sql<null>`NULL::text`.as('dedupe_key'),
-            ])
-            .where('p.member_id', '<>', a.member_id),
-        )
-        .returning(['messages.id', 'messages.member_id']),
-    )
-    .with('unread', (qc) =>
-      qc
-        .insertInto('message_unread')
-        .columns(['member_id', 'type', 'n'])
-        .expression((eb) => eb.selectFrom('notice').select(['notice.member_id', sql<number>`${MessageKind.comment}`.as('type'), sql<number>`1`.as('n')]))
-        .onConflict((oc) => oc.columns(['member_id', 'type']).doUpdateSet({ n: sql<number>`message_unread.n + 1` })),
-    )
-    .selectFrom('c')
-    .selectAll('c')
-    .select((eb) => [eb.selectFrom('notice').select('notice.id').as('notice_id'), eb.selectFrom('notice').select('notice.member_id').as('notice_to')]),
-)
-
-/**
- * Adds a comment on a post with the notice to its author (none to the writer themself) and keeps the post's count
- * in step, reading the post as it writes on PostgreSQL; undefined when there is no such post.
- */
-export async function commentOnPost(db: Db, memberId: number, postId: number, content: string): Promise<CommentRecord | undefined> {
-  const created_at = nowSeconds()
-  if (engineOf(db) === 'pg') {
-    const [row] = await pgOnPost(db, { member_id: memberId, post_id: postId, content, created_at })
-    if (!row) return undefined
-    const { notice_id, notice_to, ...comment } = row as CommentRecord & { notice_id: number | null; notice_to: number | null }
-    if (notice_id != null && notice_to != null) announceNotice(db, Number(notice_to), Number(notice_id))
-    return comment
-  }
-  const post = await postAuthor(db, postId)
-  if (!post) return undefined
-  const c = { member_id: memberId, post_id: postId, parent_id: null, content, created_at }
-  return postComment(db, c, commentNotice(memberId, c, post))
 }
 
 const noticeArgs = (m: NoticeColumns): NoticeArgs => Object.fromEntries(Object.entries(m).map(([k, v]) => [`n_${k}`, v])) as NoticeArgs

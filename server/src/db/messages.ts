@@ -11,7 +11,7 @@ export const MessageKind = { system: 1, comment: 2, like: 3, follow: 4 } as cons
 export const MESSAGES_PER_PAGE = 20
 export const NOTICES_SHOWN = 50
 
-export const QUOTE_MAX = 100
+const QUOTE_MAX = 100
 const cut = (s: string, max = QUOTE_MAX) => Array.from(s).slice(0, max).join('')
 
 export interface NewMessage {
